@@ -1,0 +1,86 @@
+// Builds the pages and the separately loaded scripts into dist/.
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build, createLogger, type Plugin } from "vite";
+
+const clientDir = dirname(fileURLToPath(import.meta.url));
+export const distDir = resolve(clientDir, "..", "dist");
+
+// Scripts that meet the main module through globals, each under a fixed name.
+const SEPARATE_SCRIPTS = [
+  { entry: "src/data/offline-store.ts", file: "assets/offline-store.js" },
+  { entry: "src/home-dashboard.ts", file: "assets/home-dashboard.js" },
+  { entry: "src/audio-player.ts", file: "assets/audio-player.js" },
+  { entry: "src/batucada.ts", file: "assets/batucada.js" },
+  { entry: "src/service-worker.ts", file: "service-worker.js" },
+];
+
+// The classic scripts of the pages are built apart, so Vite leaves their tags as they are.
+const logger = createLogger("warn");
+const warn = logger.warn.bind(logger);
+logger.warn = (message, options) => {
+  if (message.includes("can't be bundled without type=\"module\" attribute")) return;
+  warn(message, options);
+};
+
+const INCLUDE = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
+
+// Assembles a page from its per-section markup files.
+function includeMarkup(): Plugin {
+  return {
+    name: "tamzo-include-markup",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        return html.replace(INCLUDE, (_match, file: string) => readFileSync(resolve(clientDir, file), "utf8"));
+      },
+    },
+  };
+}
+
+export async function buildClient(): Promise<void> {
+  await build({
+    configFile: false,
+    root: clientDir,
+    publicDir: resolve(clientDir, "public"),
+    customLogger: logger,
+    logLevel: "warn",
+    plugins: [includeMarkup()],
+    build: {
+      outDir: distDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          index: resolve(clientDir, "index.html"),
+          app: resolve(clientDir, "app.html"),
+        },
+      },
+    },
+  });
+
+  for (const script of SEPARATE_SCRIPTS) {
+    await build({
+      configFile: false,
+      root: clientDir,
+      publicDir: false,
+      customLogger: logger,
+    logLevel: "warn",
+      build: {
+        outDir: distDir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        lib: {
+          entry: resolve(clientDir, script.entry),
+          formats: ["iife"],
+          name: "tamzoScript",
+          fileName: () => script.file,
+        },
+      },
+    });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildClient();
+}

@@ -1,0 +1,2 @@
+// The practice audio player script, loaded deferred after the main module.
+export {};

@@ -1,0 +1,2 @@
+// The groove engine script, loaded deferred after the main module.
+export {};

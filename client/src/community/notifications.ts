@@ -1,0 +1,55 @@
+// Notifications: the first page, and polling while the application is ready.
+import type { NotificationRecord } from "../records";
+import { api } from "../shell/api";
+import { state } from "../shell/state";
+import { isRecord } from "../shell/values";
+
+export const NOTIFICATION_POLL_MS = 30_000;
+const PAGE_SIZE = 20;
+
+function notificationList(answer: unknown): NotificationRecord[] {
+  if (Array.isArray(answer)) return answer as NotificationRecord[];
+  if (isRecord(answer)) {
+    const record = answer;
+    if (Array.isArray(record.notifications)) return record.notifications as NotificationRecord[];
+    if (Array.isArray(record.data)) return record.data as NotificationRecord[];
+  }
+  return [];
+}
+
+export async function refreshNotifications(options: { append?: boolean } = {}): Promise<void> {
+  const append = Boolean(options.append);
+  const page = append ? state.notificationsPage + 1 : 1;
+  state.notificationsLoading = true;
+  state.notificationsError = "";
+  try {
+    const answer = await api(`/api/notificacoes?page=${page}&limit=${PAGE_SIZE}`);
+    const list = notificationList(answer);
+    state.notifications = append ? [...state.notifications, ...list] : list;
+    state.notificationsPage = page;
+    const record = isRecord(answer) ? answer : {};
+    state.notificationsHasMore = Boolean(record.hasMore);
+    state.notificationsUnreadTotal =
+      typeof record.unreadCount === "number" ? record.unreadCount : state.notifications.filter((item) => !item.read).length;
+  } catch {
+    state.notificationsError = "Nao foi possivel carregar as notificacoes.";
+    if (!append) state.notifications = [];
+  } finally {
+    state.notificationsLoading = false;
+  }
+}
+
+export async function syncDeviceNotificationSubscription(): Promise<void> {}
+
+export function stopNotificationPolling(): void {
+  if (state.notificationFrame) clearInterval(state.notificationFrame);
+  state.notificationFrame = null;
+}
+
+export function startNotificationPolling(): void {
+  stopNotificationPolling();
+  state.notificationFrame = setInterval(() => {
+    if (!state.appReady) return;
+    void refreshNotifications();
+  }, NOTIFICATION_POLL_MS);
+}

@@ -1,0 +1,42 @@
+// The signed-in member's profile summary and the top bar's profile menu.
+import type { ProfileRecord } from "../records";
+import { isOfflineMode } from "../shell/app-mode";
+import { api } from "../shell/api";
+import { els } from "../shell/els";
+import { syncProfileMenuUi, updateSessionUser } from "../shell/session";
+import { state } from "../shell/state";
+import { isRecord } from "../shell/values";
+
+export async function refreshProfileSummary(): Promise<ProfileRecord | undefined> {
+  if (isOfflineMode() || !state.authenticated) return undefined;
+  try {
+    const answer = await api("/api/perfil");
+    if (!isRecord(answer)) return undefined;
+    state.currentProfile = answer as ProfileRecord;
+    updateSessionUser();
+    return state.currentProfile;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setProfileMenuOpen(open: boolean): void {
+  els.tamzoProfileMenu?.classList.toggle("is-hidden", !open);
+  els.tamzoProfileButton?.setAttribute("aria-expanded", open ? "true" : "false");
+  if (open) syncProfileMenuUi();
+}
+
+export function isProfileMenuOpen(): boolean {
+  return Boolean(els.tamzoProfileMenu && !els.tamzoProfileMenu.classList.contains("is-hidden"));
+}
+
+export function atualizarAvataresUsuario(): void {}
+
+export function updateProfileProgressUi(percent?: number): void {
+  const loaded = Number(state.currentProfile?.perfil?.percentual_perfil ?? 0);
+  const value = Math.round(Math.min(100, Math.max(0, Number.isFinite(percent) ? Number(percent) : loaded || 0)));
+  if (els.tamzoProfilePercent) els.tamzoProfilePercent.textContent = `Perfil ${value}% completo`;
+  if (els.tamzoProfilePercentBar) els.tamzoProfilePercentBar.style.width = `${value}%`;
+}
+
+export function renderSocialProfile(): void {}

@@ -1,0 +1,12 @@
+import type { BlockData } from "../records";
+import { readStoredJson } from "../shell/local-store";
+
+export const REPERTOIRE_BLOCKS_KEY = "repertorio-blocos-v1";
+
+export type BlockLayouts = Record<string, BlockData>;
+
+export function loadRepertoireBlocks(): BlockLayouts {
+  const value = readStoredJson(REPERTOIRE_BLOCKS_KEY);
+  if (value && typeof value === "object" && !Array.isArray(value)) return value as BlockLayouts;
+  return {};
+}

@@ -1,0 +1,8 @@
+import { readStoredJson } from "../shell/local-store";
+
+export const STORAGE_KEY = "repertorio-selecionado-v1";
+
+export function loadSelectedIds(): string[] {
+  const value = readStoredJson(STORAGE_KEY);
+  return Array.isArray(value) ? value.map((entry) => String(entry)) : [];
+}

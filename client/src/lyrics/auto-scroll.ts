@@ -1,0 +1,5 @@
+import { state } from "../shell/state";
+
+export function stopAutoScroll(): void {
+  state.autoScrollActive = false;
+}

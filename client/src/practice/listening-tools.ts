@@ -1,0 +1,12 @@
+// The tools that listen to the microphone.
+import { state } from "../shell/state";
+
+export function renderTunerGaugeScale(): void {}
+
+export function stopTuner(): void {
+  state.tunerActive = false;
+}
+
+export function stopKeyDetector(): void {
+  state.keyDetectorActive = false;
+}

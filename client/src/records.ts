@@ -1,0 +1,204 @@
+// Records carried by the JSON interface under /api/. Client, offline router and
+// server all import them from here.
+
+export type Id = string | number;
+
+export interface SessionUserRecord {
+  id: Id;
+  name: string;
+  login: string;
+  role?: string;
+  perfil?: string;
+  notifyNewSongs?: boolean;
+}
+
+export interface AuthStatusRecord {
+  authenticated: boolean;
+  setupRequired: boolean;
+  user: SessionUserRecord | null;
+  csrfToken?: string | null;
+  googleClientId?: string;
+}
+
+export interface ErrorBodyRecord {
+  error?: string;
+  campos?: Record<string, string>;
+  authRequired?: boolean;
+  setupRequired?: boolean;
+}
+
+export interface LoginBodyRecord {
+  login: string;
+  password: string;
+  remember?: "1";
+}
+
+export interface RegisterBodyRecord {
+  name: string;
+  login: string;
+  password: string;
+}
+
+export interface OkRecord {
+  ok: true;
+}
+
+export interface ToneRecord {
+  id: Id;
+  abreviado: string;
+  nomeExtenso: string;
+  escalaMusical: string;
+  campoHarmonico: string;
+  nome?: string;
+}
+
+export interface SongRecord {
+  id?: Id;
+  _linha?: Id;
+  Musica?: string;
+  Artista?: string;
+  Categoria?: string;
+  tomId?: Id | null;
+  "Acorde Abreviado"?: string;
+  Acorde?: string;
+  Trecho?: string;
+  Letra?: string;
+  "Links cifra club"?: string;
+  "Link YouTube"?: string;
+  createdAt?: string;
+  criadoEm?: string;
+  adicionadaEm?: string;
+  created_at?: string;
+  criado_em?: string;
+  shared?: boolean;
+  ownerId?: Id;
+  ownerName?: string;
+  ownerLogin?: string;
+  canEdit?: boolean;
+  favorita?: boolean;
+  dominada?: boolean;
+  dominadaEm?: string | null;
+  dominada_em?: string | null;
+  statusMusica?: string | null;
+  status_musica?: string | null;
+  ultimoTreinoEm?: string | null;
+  proximaRevisaoEm?: string | null;
+}
+
+export interface SongSaveRecord {
+  musica: string;
+  artista: string;
+  categoria?: string;
+  tom_id?: string;
+  acorde?: string;
+  acorde_abreviado?: string;
+  trecho?: string;
+  letra?: string;
+  link_youtube?: string;
+  link_cifra_club?: string;
+}
+
+export interface BlockRecord {
+  id: string;
+  name: string;
+  songIds: string[];
+  open?: boolean;
+}
+
+export interface BlockData {
+  blocks: BlockRecord[];
+}
+
+export interface RepertoireItemRecord {
+  songId: Id;
+  order?: number;
+  accessible?: boolean;
+  ownerId?: Id;
+  ownerName?: string;
+  ownerLogin?: string;
+  requestStatus?: string;
+}
+
+export interface RepertoireRecord {
+  id: Id;
+  name: string;
+  songIds: Id[];
+  items?: RepertoireItemRecord[];
+  blocks?: BlockData | unknown;
+  total?: number;
+  shared?: boolean;
+  canEdit?: boolean;
+  ownerId?: Id;
+  ownerName?: string;
+  ownerLogin?: string;
+  tags?: string[];
+  updatedAt?: string;
+  createdAt?: string;
+}
+
+export interface ShareEntryRecord {
+  id?: Id;
+  ownerId?: Id;
+  otherUserId?: Id;
+  name?: string;
+  login?: string;
+  [key: string]: unknown;
+}
+
+export interface ShareAccessRecord {
+  sintonias: ShareEntryRecord[];
+  sent: ShareEntryRecord[];
+  received: ShareEntryRecord[];
+  receivedRepertoires: ShareEntryRecord[];
+  requestsReceived: ShareEntryRecord[];
+  requestsSent: ShareEntryRecord[];
+  historySent: ShareEntryRecord[];
+  historyReceived: ShareEntryRecord[];
+}
+
+export interface NotificationRecord {
+  id: Id;
+  type: string;
+  read: boolean;
+  musicId?: Id;
+  repertoireId?: Id;
+  [key: string]: unknown;
+}
+
+export interface NotificationPageRecord {
+  notifications: NotificationRecord[];
+  hasMore: boolean;
+  unreadCount: number;
+}
+
+export interface EventRecord {
+  id: Id;
+  name: string;
+  date: string;
+  requestCount?: number;
+  publicUrl?: string;
+  qrCodeUrl?: string;
+}
+
+export interface EventDetailRecord {
+  event: EventRecord;
+  requests: unknown[];
+}
+
+export interface ProfileRecord {
+  usuario?: {
+    nome?: string;
+    apelido_exibicao?: string;
+    [key: string]: unknown;
+  };
+  perfil?: {
+    foto_perfil?: string;
+    percentual_perfil?: number;
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+export interface DailyPlanRecord {
+  [key: string]: unknown;
+}

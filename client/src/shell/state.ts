@@ -1,0 +1,125 @@
+// The application's one mutable record. Built once with every field and its
+// default; operations read and assign its fields directly.
+import type {
+  DailyPlanRecord,
+  EventDetailRecord,
+  EventRecord,
+  NotificationRecord,
+  ProfileRecord,
+  RepertoireRecord,
+  SessionUserRecord,
+  ShareAccessRecord,
+} from "../records";
+import { loadRepertoireBlocks, type BlockLayouts } from "../library/block-storage";
+import { loadSelectedIds } from "../library/selection-storage";
+import { loadChordInstrument, loadDbChordInstrument, loadLyricsChordInstrument } from "../lyrics/instrument-storage";
+import { loadMediaPlayback, type MediaPlaybackRecord } from "../practice/media-playback";
+import { loadDeviceNotificationsEnabled } from "../community/device-notices-storage";
+import { loadLetterTrainingMode } from "../study/letter-training-storage";
+
+export type AuthMode = "login" | "register" | "setup";
+
+export interface LetterTrainingRecord {
+  session: unknown;
+  timer: ReturnType<typeof setInterval> | null;
+  startToken: number;
+  heartbeatAt: number;
+  summary: unknown;
+  loading: boolean;
+  error: string;
+  prompt: unknown;
+}
+
+export function emptySharedAccess(): ShareAccessRecord {
+  return {
+    sintonias: [],
+    sent: [],
+    received: [],
+    receivedRepertoires: [],
+    requestsReceived: [],
+    requestsSent: [],
+    historySent: [],
+    historyReceived: [],
+  };
+}
+
+export function createState() {
+  return {
+    // App shell and core
+    activeSection: "inicio",
+    navMenuOpen: true,
+    bottomNavOverlayOpen: false,
+    authenticated: false,
+    setupRequired: false,
+    currentUser: null as SessionUserRecord | null,
+    csrfToken: "",
+    googleClientId: "",
+    googleAuthReady: false,
+    googleAuthBusy: false,
+    authMode: "login" as AuthMode,
+    authRunId: 0,
+    authBound: false,
+    appBound: false,
+    appReady: false,
+    appRefreshing: false,
+
+    // Song library and repertoires
+    selectedIds: loadSelectedIds(),
+    favoriteIds: [] as string[],
+    savedRepertoires: [] as RepertoireRecord[],
+    viewedRepertoire: null as RepertoireRecord | null,
+    viewedRepertoireBlocks: loadRepertoireBlocks() as BlockLayouts,
+
+    // Lyrics, chords and scales
+    chordInstrument: loadChordInstrument(),
+    dbChordInstrument: loadDbChordInstrument(),
+    lyricsChordInstrument: loadLyricsChordInstrument(),
+    adminChordPositions: [] as unknown[],
+    autoScrollActive: false,
+
+    // Practice tools
+    mediaPlayback: loadMediaPlayback() as MediaPlaybackRecord,
+    tunerActive: false,
+    keyDetectorActive: false,
+    keyDetectorHistogram: new Array<number>(12).fill(0),
+
+    // Study plan and practice tracking
+    hojeNoTamzo: null as DailyPlanRecord | null,
+    hojeNoTamzoLoading: false,
+    hojeNoTamzoError: "",
+    letterTrainingMode: loadLetterTrainingMode(),
+    letterTraining: {
+      session: null,
+      timer: null,
+      startToken: 0,
+      heartbeatAt: 0,
+      summary: null,
+      loading: false,
+      error: "",
+      prompt: null,
+    } as LetterTrainingRecord,
+
+    // Community and profile
+    notificationFrame: null as ReturnType<typeof setInterval> | null,
+    currentProfile: null as ProfileRecord | null,
+    profilePhotoCacheBust: Date.now(),
+    sharedAccess: emptySharedAccess(),
+    notifications: [] as NotificationRecord[],
+    notificationsPage: 1,
+    notificationsHasMore: false,
+    notificationsLoading: false,
+    notificationsError: "",
+    notificationsUnreadTotal: 0,
+    notifiedNotificationIds: new Set<string>(),
+    deviceNotificationsEnabled: loadDeviceNotificationsEnabled(),
+    events: [] as EventRecord[],
+    selectedEventId: "",
+    selectedEventDetail: null as EventDetailRecord | null,
+    eventPolling: null as ReturnType<typeof setInterval> | null,
+    notificationsPanelOpen: false,
+  };
+}
+
+export type AppState = ReturnType<typeof createState>;
+
+export const state: AppState = createState();

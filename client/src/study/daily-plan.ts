@@ -1,0 +1,17 @@
+// The day's practice plan shown on the home section.
+import type { DailyPlanRecord } from "../records";
+import { api } from "../shell/api";
+import { state } from "../shell/state";
+
+export async function refreshHojeNoTamzo(): Promise<void> {
+  state.hojeNoTamzoLoading = true;
+  state.hojeNoTamzoError = "";
+  try {
+    state.hojeNoTamzo = (await api("/api/hoje-no-tamzo")) as DailyPlanRecord;
+  } catch (error) {
+    state.hojeNoTamzoError = (error instanceof Error && error.message) || "Nao foi possivel carregar o Hoje no Tamzo.";
+    state.hojeNoTamzo = null;
+  } finally {
+    state.hojeNoTamzoLoading = false;
+  }
+}

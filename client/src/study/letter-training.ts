@@ -1,0 +1,19 @@
+// Lyric-memorisation training.
+import { api } from "../shell/api";
+import { state } from "../shell/state";
+
+export async function refreshLetterTrainingSummary(): Promise<void> {
+  state.letterTraining.loading = true;
+  try {
+    state.letterTraining.summary = await api("/api/treino-letras");
+  } catch {
+    state.letterTraining.summary = null;
+  } finally {
+    state.letterTraining.loading = false;
+  }
+}
+
+// Ends the running session; there is none until training sessions can start.
+export async function finishLetterTrainingSession(_options: { showPrompt?: boolean } = {}): Promise<undefined> {
+  return undefined;
+}

@@ -1,0 +1,59 @@
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance } from "fastify";
+import { registerGuard } from "./auth/guard";
+import { registerAuthRoutes } from "./auth/routes";
+import { purgeExpiredSessions } from "./auth/sessions";
+import { registerCommunityRoutes } from "./community/routes";
+import type { AppContext } from "./context";
+import { openDatabase } from "./db/open";
+import { BODY_LIMIT_BYTES, registerBodyParsing } from "./http/body";
+import { registerErrorHandling } from "./http/errors";
+import { registerRequestLog } from "./http/logging";
+import { registerLibraryRoutes } from "./library/routes";
+import { registerPages } from "./pages/routes";
+import { loadSecret } from "./secrets";
+import type { ServerSettings } from "./settings";
+
+export interface AppOptions {
+  // Receives one line per request and internal errors (default console.log).
+  log?: (line: string) => void;
+  // Clock for session and login-failure times (default: the real one).
+  now?: () => Date;
+}
+
+// Opens and migrates the database and wires every route; does not listen.
+// Closing the app closes the database.
+export async function buildApp(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
+  const secret = await loadSecret(settings.dataDir);
+  const db = await openDatabase(settings.dataDir);
+  const ctx: AppContext = { db, settings, secret, now, log };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  try {
+    await purgeExpiredSessions(db, now());
+
+    registerRequestLog(app, log);
+    registerErrorHandling(app, log);
+    registerBodyParsing(app);
+    app.addHook("onSend", async (_request, reply) => {
+      reply.header("x-content-type-options", "nosniff");
+    });
+    await app.register(fastifyCookie);
+    registerGuard(app, ctx);
+
+    registerAuthRoutes(app, ctx);
+    registerLibraryRoutes(app, ctx);
+    registerCommunityRoutes(app, ctx);
+    await registerPages(app, settings.distDir);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AuthStatusRecord, ErrorBodyRecord, OkRecord } from "../../client/src/records";
+import type { AppContext } from "../context";
+import { bodyObject, textField } from "../http/body";
+import { HttpError } from "../http/errors";
+import { messages } from "../messages";
+import {
+  findUserByLogin,
+  hasAccounts,
+  insertUser,
+  loginTakenError,
+  normalizeLogin,
+  readAccountInput,
+  sessionUserRecord,
+} from "./accounts";
+import { csrfTokenFor } from "./csrf";
+import { hashPassword, verifyPassword } from "./passwords";
+import {
+  clearSessionCookie,
+  endSession,
+  setSessionCookie,
+  startSession,
+  type CurrentSession,
+  type SessionUser,
+} from "./sessions";
+import { clearLoginFailures, reserveLoginAttempt } from "./throttle";
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+
+  function statusRecord(session: CurrentSession, setupRequired: boolean): AuthStatusRecord {
+    return {
+      authenticated: session.user !== null,
+      setupRequired,
+      user: session.user === null ? null : sessionUserRecord(session.user),
+      csrfToken: csrfTokenFor(ctx.secret, session.token),
+      ...(settings.googleClientId === "" ? {} : { googleClientId: settings.googleClientId }),
+    };
+  }
+
+  async function signIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: SessionUser,
+    remember: boolean,
+  ): Promise<AuthStatusRecord> {
+    const session = await startSession(db, { user, remember, replaces: request.currentSession, now: ctx.now() });
+    setSessionCookie(request, reply, session);
+    return statusRecord(session, false);
+  }
+
+  // Refusals of sign-in carry setupRequired while no account exists.
+  async function refusal(status: number, body: ErrorBodyRecord & { error: string }): Promise<HttpError> {
+    const setupRequired = !(await hasAccounts(db));
+    return new HttpError(status, setupRequired ? { ...body, setupRequired: true } : body);
+  }
+
+  app.get("/api/auth/status", async (request, reply): Promise<AuthStatusRecord> => {
+    let session = request.currentSession;
+    if (session === null) {
+      session = await startSession(db, { user: null, remember: false, replaces: null, now: ctx.now() });
+      setSessionCookie(request, reply, session);
+    }
+    return statusRecord(session, session.user === null && !(await hasAccounts(db)));
+  });
+
+  app.post("/api/auth/setup", async (request, reply): Promise<AuthStatusRecord> => {
+    if (await hasAccounts(db)) throw new HttpError(409, { error: messages.setupDone });
+    const input = readAccountInput(bodyObject(request.body));
+    const passwordHash = await hashPassword(input.password, settings.scryptCost);
+    // Checked again next to the insert: another setup may have won meanwhile.
+    const user = await db.transaction().execute(async (trx) => {
+      if (await hasAccounts(trx)) return null;
+      return insertUser(trx, { name: input.name, login: input.login, passwordHash, role: "admin" }, ctx.now());
+    });
+    if (user === null) throw new HttpError(409, { error: messages.setupDone });
+    return signIn(request, reply, user, false);
+  });
+
+  app.post("/api/auth/register", async (request, reply): Promise<AuthStatusRecord> => {
+    if (!(await hasAccounts(db))) throw new HttpError(409, { error: messages.setupFirst, setupRequired: true });
+    const input = readAccountInput(bodyObject(request.body));
+    if ((await findUserByLogin(db, input.login)) !== undefined) throw loginTakenError();
+    const passwordHash = await hashPassword(input.password, settings.scryptCost);
+    const user = await insertUser(db, { name: input.name, login: input.login, passwordHash, role: "usuario" }, ctx.now());
+    return signIn(request, reply, user, false);
+  });
+
+  app.post("/api/auth/login", async (request, reply): Promise<AuthStatusRecord> => {
+    const body = bodyObject(request.body);
+    const login = normalizeLogin(textField(body, "login"));
+    const password = textField(body, "password");
+    if (login === "" || password === "") throw await refusal(400, { error: messages.credentialsMissing });
+    if (!(await reserveLoginAttempt(ctx, login, request.ip))) {
+      throw await refusal(429, { error: messages.tooManyAttempts });
+    }
+    const user = await findUserByLogin(db, login);
+    let valid = false;
+    if (user?.password_hash) valid = await verifyPassword(password, user.password_hash);
+    // Same work for an unknown login, so timing does not tell logins apart.
+    else await hashPassword(password, settings.scryptCost);
+    if (!user || !valid) throw await refusal(401, { error: messages.invalidCredentials });
+    await clearLoginFailures(ctx, login);
+    const member = { id: user.id, name: user.name, login: user.login, role: user.role };
+    return signIn(request, reply, member, body.remember === "1");
+  });
+
+  app.post("/api/auth/google", async () => {
+    throw new HttpError(501, { error: messages.googleUnavailable });
+  });
+
+  app.post("/api/auth/logout", async (request, reply): Promise<OkRecord> => {
+    if (request.currentSession !== null) await endSession(db, request.currentSession);
+    clearSessionCookie(request, reply);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,105 @@
+import { sql, type Kysely, type Migration } from "kysely";
+
+async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+// Ordered by name; never edit one that has shipped, add a new one.
+export const migrations: Record<string, Migration> = {
+  "0001_accounts": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE users (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          name TEXT NOT NULL,
+          login TEXT NOT NULL,
+          password_hash TEXT,
+          role TEXT NOT NULL CHECK (role IN ('admin', 'usuario')),
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE UNIQUE INDEX users_login ON users (login)`,
+        `CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+          remember INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX sessions_expires_at ON sessions (expires_at)`,
+        `CREATE INDEX sessions_user_id ON sessions (user_id)`,
+        `CREATE TABLE login_failures (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          login TEXT NOT NULL,
+          address TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX login_failures_login ON login_failures (login, created_at)`,
+        `CREATE INDEX login_failures_address ON login_failures (address, created_at)`,
+      ]),
+  },
+  "0002_library": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE tones (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          abreviado TEXT NOT NULL UNIQUE,
+          nome_extenso TEXT NOT NULL DEFAULT '',
+          escala_musical TEXT NOT NULL DEFAULT '',
+          campo_harmonico TEXT NOT NULL DEFAULT '',
+          nome TEXT
+        )`,
+        `CREATE TABLE songs (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          musica TEXT NOT NULL,
+          artista TEXT NOT NULL DEFAULT '',
+          categoria TEXT NOT NULL DEFAULT '',
+          tom_id INTEGER REFERENCES tones (id) ON DELETE SET NULL,
+          acorde TEXT NOT NULL DEFAULT '',
+          acorde_abreviado TEXT NOT NULL DEFAULT '',
+          trecho TEXT NOT NULL DEFAULT '',
+          letra TEXT NOT NULL DEFAULT '',
+          link_youtube TEXT NOT NULL DEFAULT '',
+          link_cifra_club TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX songs_owner_id ON songs (owner_id)`,
+        `CREATE TABLE repertoires (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          song_ids TEXT NOT NULL DEFAULT '[]',
+          blocks TEXT NOT NULL DEFAULT '{"blocks":[]}',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX repertoires_owner_id ON repertoires (owner_id)`,
+      ]),
+  },
+  "0003_community": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE events (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          date TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX events_owner_id ON events (owner_id)`,
+        `CREATE TABLE notifications (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          song_id INTEGER,
+          repertoire_id INTEGER,
+          data TEXT NOT NULL DEFAULT '{}',
+          read_at TEXT,
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX notifications_user_id ON notifications (user_id, created_at)`,
+      ]),
+  },
+};

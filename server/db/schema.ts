@@ -1,0 +1,102 @@
+import type { Generated, Kysely, Selectable } from "kysely";
+
+// Times are ISO 8601 texts in UTC (Date#toISOString), so they sort as text.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  login: string;
+  // Null for accounts that cannot sign in with a password.
+  password_hash: string | null;
+  role: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  // SHA-256 (hex) of the cookie token; the token itself is never stored.
+  token_hash: string;
+  user_id: number | null;
+  remember: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  login: string;
+  address: string;
+  created_at: string;
+}
+
+export interface TonesTable {
+  id: Generated<number>;
+  abreviado: string;
+  nome_extenso: Generated<string>;
+  escala_musical: Generated<string>;
+  campo_harmonico: Generated<string>;
+  nome: string | null;
+}
+
+export interface SongsTable {
+  id: Generated<number>;
+  owner_id: number;
+  musica: string;
+  artista: Generated<string>;
+  categoria: Generated<string>;
+  tom_id: number | null;
+  acorde: Generated<string>;
+  acorde_abreviado: Generated<string>;
+  trecho: Generated<string>;
+  letra: Generated<string>;
+  link_youtube: Generated<string>;
+  link_cifra_club: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RepertoiresTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  // JSON list of song ids.
+  song_ids: Generated<string>;
+  // JSON object { blocks: [...] }.
+  blocks: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  date: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  song_id: number | null;
+  repertoire_id: number | null;
+  // JSON object of extra fields for the page.
+  data: Generated<string>;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  tones: TonesTable;
+  songs: SongsTable;
+  repertoires: RepertoiresTable;
+  events: EventsTable;
+  notifications: NotificationsTable;
+}
+
+export type Db = Kysely<Database>;
+export type UserRow = Selectable<UsersTable>;

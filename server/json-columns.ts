@@ -1,0 +1,20 @@
+// Readers for JSON kept in text columns; a damaged value reads as empty.
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function idListColumn(text: string): string[] {
+  const value = parse(text);
+  if (!Array.isArray(value)) return [];
+  return value.filter((id) => typeof id === "string" || typeof id === "number").map((id) => String(id));
+}
+
+export function objectColumn(text: string): Record<string, unknown> {
+  const value = parse(text);
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}

@@ -1,0 +1,126 @@
+import type { AuthStatusRecord, RegisterBodyRecord } from "../client/src/records";
+
+export interface TestResponse {
+  status: number;
+  headers: Headers;
+  text: string;
+  // Parsed JSON when the answer is JSON, else undefined.
+  body: unknown;
+}
+
+export interface SendOptions {
+  // Serialised as JSON; leave out for a bodiless request.
+  json?: unknown;
+  // Sent as is (overrides json).
+  raw?: string;
+  // Defaults to application/json, as the page sends; null sends none.
+  contentType?: string | null;
+  // Defaults to the last token this browser was handed; null sends none.
+  csrfToken?: string | null;
+}
+
+interface StoredCookie {
+  value: string;
+  attributes: string[];
+}
+
+// A browser stand-in for fetch: keeps cookies and the last anti-forgery token.
+export class TestBrowser {
+  readonly cookies = new Map<string, StoredCookie>();
+  csrfToken: string | null = null;
+  // Every answer text, for leak checks.
+  readonly texts: string[] = [];
+
+  constructor(readonly baseUrl: string) {}
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name)?.value;
+  }
+
+  cookieAttributes(name: string): string[] {
+    return this.cookies.get(name)?.attributes ?? [];
+  }
+
+  private keepCookies(headers: Headers): void {
+    for (const line of headers.getSetCookie()) {
+      const [pair = "", ...attributes] = line.split(";").map((part) => part.trim());
+      const split = pair.indexOf("=");
+      const name = pair.slice(0, split);
+      const value = pair.slice(split + 1);
+      const expired = attributes.some((a) => /^max-age=0$/i.test(a) || /^expires=thu, 01 jan 1970/i.test(a));
+      if (expired || value === "") this.cookies.delete(name);
+      else this.cookies.set(name, { value, attributes });
+    }
+  }
+
+  async send(method: string, path: string, options: SendOptions = {}): Promise<TestResponse> {
+    const headers: Record<string, string> = {};
+    const contentType = options.contentType === undefined ? "application/json" : options.contentType;
+    if (contentType !== null) headers["content-type"] = contentType;
+    const csrfToken = options.csrfToken === undefined ? this.csrfToken : options.csrfToken;
+    if (csrfToken !== null) headers["x-csrf-token"] = csrfToken;
+    if (this.cookies.size > 0) {
+      headers.cookie = [...this.cookies].map(([name, cookie]) => `${name}=${cookie.value}`).join("; ");
+    }
+    const body = options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
+    const response = await fetch(this.baseUrl + path, {
+      method,
+      headers,
+      redirect: "manual",
+      ...(body === undefined ? {} : { body }),
+    });
+    this.keepCookies(response.headers);
+    const text = await response.text();
+    this.texts.push(text);
+    const isJson = response.headers.get("content-type")?.startsWith("application/json") ?? false;
+    return { status: response.status, headers: response.headers, text, body: isJson ? JSON.parse(text) : undefined };
+  }
+
+  get(path: string): Promise<TestResponse> {
+    return this.send("GET", path);
+  }
+
+  // Sign-in style answers hand out a new token; keep it as the page does.
+  private async keepStatus(response: TestResponse): Promise<TestResponse> {
+    const status = response.body as AuthStatusRecord | undefined;
+    if (response.status === 200 && typeof status?.csrfToken === "string") this.csrfToken = status.csrfToken;
+    return response;
+  }
+
+  async status(): Promise<AuthStatusRecord> {
+    const response = await this.keepStatus(await this.get("/api/auth/status"));
+    if (response.status !== 200) throw new Error(`status answered ${response.status}: ${response.text}`);
+    return response.body as AuthStatusRecord;
+  }
+
+  async post(path: string, json?: unknown): Promise<TestResponse> {
+    return this.keepStatus(await this.send("POST", path, json === undefined ? {} : { json }));
+  }
+
+  setup(account: RegisterBodyRecord): Promise<TestResponse> {
+    return this.post("/api/auth/setup", account);
+  }
+
+  register(account: RegisterBodyRecord): Promise<TestResponse> {
+    return this.post("/api/auth/register", account);
+  }
+
+  login(login: string, password: string, remember?: "1"): Promise<TestResponse> {
+    return this.post("/api/auth/login", remember === undefined ? { login, password } : { login, password, remember });
+  }
+
+  logout(): Promise<TestResponse> {
+    return this.post("/api/auth/logout");
+  }
+}
+
+export const ADMIN: RegisterBodyRecord = { name: "Ana Admin", login: "ana", password: "senha-da-ana" };
+
+// A browser signed in as a new account: the admin when none exists yet.
+export async function signedInBrowser(baseUrl: string, account: RegisterBodyRecord = ADMIN): Promise<TestBrowser> {
+  const browser = new TestBrowser(baseUrl);
+  const status = await browser.status();
+  const response = status.setupRequired ? await browser.setup(account) : await browser.register(account);
+  if (response.status !== 200) throw new Error(`sign-up answered ${response.status}: ${response.text}`);
+  return browser;
+}
