@@ -1,6 +1,10 @@
 // Runs every benchmark and prints its figures.
 import { benchBundleSizes } from "./bundle-size";
 import { benchSignInScreen } from "./sign-in-screen";
+import { benchSongsApi } from "./songs-api";
+import { benchStartup } from "./startup-2000";
 
 await benchBundleSizes();
 await benchSignInScreen();
+await benchSongsApi();
+await benchStartup();

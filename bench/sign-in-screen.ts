@@ -2,14 +2,9 @@
 import { performance } from "node:perf_hooks";
 import { isolatedContext, launchBrowser } from "../e2e/browser";
 import { startAppServer } from "../e2e/app-server";
+import { median } from "./stats";
 
 const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 export async function benchSignInScreen(): Promise<void> {
   const server = await startAppServer();

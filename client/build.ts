@@ -26,6 +26,14 @@ logger.warn = (message, options) => {
 
 const INCLUDE = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
 
+// Replaces each include marker by its file, whose own markers expand in turn.
+function expandIncludes(html: string, trail: string[]): string {
+  return html.replace(INCLUDE, (_match, file: string) => {
+    if (trail.includes(file)) throw new Error(`Inclusao circular de ${file}`);
+    return expandIncludes(readFileSync(resolve(clientDir, file), "utf8"), [...trail, file]);
+  });
+}
+
 // Assembles a page from its per-section markup files.
 function includeMarkup(): Plugin {
   return {
@@ -33,7 +41,7 @@ function includeMarkup(): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html) {
-        return html.replace(INCLUDE, (_match, file: string) => readFileSync(resolve(clientDir, file), "utf8"));
+        return expandIncludes(html, []);
       },
     },
   };

@@ -9,6 +9,7 @@ import { openDatabase } from "./db/open";
 import { BODY_LIMIT_BYTES, registerBodyParsing } from "./http/body";
 import { registerErrorHandling } from "./http/errors";
 import { registerRequestLog } from "./http/logging";
+import { seedKeyCatalogue } from "./library/key-seed";
 import { registerLibraryRoutes } from "./library/routes";
 import { registerPages } from "./pages/routes";
 import { loadSecret } from "./secrets";
@@ -36,6 +37,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   });
   try {
     await purgeExpiredSessions(db, now());
+    await seedKeyCatalogue(db);
 
     registerRequestLog(app, log);
     registerErrorHandling(app, log);

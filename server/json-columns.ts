@@ -1,6 +1,6 @@
 // Readers for JSON kept in text columns; a damaged value reads as empty.
 
-function parse(text: string): unknown {
+export function parseColumn(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -9,12 +9,12 @@ function parse(text: string): unknown {
 }
 
 export function idListColumn(text: string): string[] {
-  const value = parse(text);
+  const value = parseColumn(text);
   if (!Array.isArray(value)) return [];
   return value.filter((id) => typeof id === "string" || typeof id === "number").map((id) => String(id));
 }
 
 export function objectColumn(text: string): Record<string, unknown> {
-  const value = parse(text);
+  const value = parseColumn(text);
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }

@@ -6,6 +6,7 @@ import type {
   RepertoireRecord,
   ShareAccessRecord,
   SongRecord,
+  ToneRecord,
 } from "../client/src/records";
 import { signedInBrowser, TestBrowser } from "./test-browser";
 import { openDataFile, startTestServer, type TestServer } from "./test-server";
@@ -28,7 +29,6 @@ afterAll(async () => {
 
 describe("start-up loads of a fresh member", () => {
   it.each([
-    ["/api/tons", []],
     ["/api/musicas", []],
     ["/api/repertorios", []],
     ["/api/eventos", []],
@@ -57,12 +57,9 @@ describe("start-up loads of a fresh member", () => {
 });
 
 describe("rows of the member's own", () => {
-  // Rows written straight to the file: no write routes exist yet.
+  // Rows written straight to the file, to read them back as stored.
   beforeAll(() => {
     const at = "2025-03-01T10:00:00.000Z";
-    db.prepare(
-      "INSERT INTO tones (abreviado, nome_extenso, escala_musical, campo_harmonico) VALUES ('C', 'Do maior', 'C D E', 'C Dm Em')",
-    ).run();
     const song = db.prepare(
       `INSERT INTO songs (owner_id, musica, artista, categoria, tom_id, acorde, acorde_abreviado, trecho, letra,
         link_youtube, link_cifra_club, created_at, updated_at) VALUES (?, ?, 'Artista', 'Samba', ?, 'C G', 'CG',
@@ -83,10 +80,16 @@ describe("rows of the member's own", () => {
     event.run(2, "Show do Bruno", "2025-03-09", at, at);
   });
 
-  it("lists tones for every member", async () => {
-    expect((await bruno.get("/api/tons")).body).toEqual([
-      { id: "1", abreviado: "C", nomeExtenso: "Do maior", escalaMusical: "C D E", campoHarmonico: "C Dm Em" },
-    ]);
+  it("lists the key catalogue for every member", async () => {
+    const tones = (await bruno.get("/api/tons")).body as ToneRecord[];
+    expect(tones).toHaveLength(34);
+    expect(tones[0]).toEqual({
+      id: "1",
+      abreviado: "A",
+      nomeExtenso: "LA",
+      escalaMusical: "A, B, C#, D, E, F#, G#",
+      campoHarmonico: "A, Bm, C#m, D, E, F#m, G#dim",
+    });
   });
 
   it("maps songs to the spreadsheet keys, text as typed", async () => {

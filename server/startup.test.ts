@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
+import { migrations } from "./db/migrations";
+import { KEY_CATALOGUE } from "./library/key-catalogue";
 import { SECRET_FILE } from "./secrets";
 import { readSettings } from "./settings";
 import { ADMIN, signedInBrowser, TestBrowser } from "./test-browser";
@@ -66,9 +68,20 @@ describe("start-up", () => {
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
       expect(tables).toEqual(
-        expect.arrayContaining(["users", "sessions", "login_failures", "tones", "songs", "repertoires", "events", "notifications"]),
+        expect.arrayContaining([
+          "users",
+          "sessions",
+          "login_failures",
+          "tones",
+          "songs",
+          "song_marks",
+          "repertoires",
+          "events",
+          "notifications",
+        ]),
       );
-      expect(db.prepare("SELECT count(*) FROM kysely_migration").pluck().get()).toBe(3);
+      expect(db.prepare("SELECT count(*) FROM kysely_migration").pluck().get()).toBe(Object.keys(migrations).length);
+      expect(db.prepare("SELECT id FROM tones ORDER BY id").pluck().all()).toEqual(KEY_CATALOGUE.map((key) => key.id));
     } finally {
       db.close();
     }

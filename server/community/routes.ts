@@ -12,11 +12,11 @@ import type { Db } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { objectColumn } from "../json-columns";
 import { messages } from "../messages";
+import { ID_PATTERN } from "../http/ids";
 
 export const NOTIFICATIONS_PAGE_DEFAULT = 20;
 export const NOTIFICATIONS_PAGE_MAX = 50;
 
-const ID_PATTERN = /^[1-9]\d{0,14}$/;
 
 // Whole positive number in [min, max], else the fallback.
 function pageParameter(value: unknown, fallback: number, min: number, max: number): number {

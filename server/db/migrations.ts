@@ -102,4 +102,22 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX notifications_user_id ON notifications (user_id, created_at)`,
       ]),
   },
+  "0004_song_marks": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE song_marks (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          song_id INTEGER NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+          favorita INTEGER NOT NULL DEFAULT 0,
+          dominada INTEGER NOT NULL DEFAULT 0,
+          dominada_em TEXT,
+          status_musica TEXT,
+          ultimo_treino_em TEXT,
+          proxima_revisao_em TEXT
+        )`,
+        `CREATE UNIQUE INDEX song_marks_user_song ON song_marks (user_id, song_id)`,
+        `CREATE INDEX song_marks_song_id ON song_marks (song_id)`,
+      ]),
+  },
 };

@@ -66,6 +66,19 @@ export interface RepertoiresTable {
   updated_at: string;
 }
 
+// One member's own marks on a song (own or shared with them).
+export interface SongMarksTable {
+  id: Generated<number>;
+  user_id: number;
+  song_id: number;
+  favorita: Generated<number>;
+  dominada: Generated<number>;
+  dominada_em: string | null;
+  status_musica: string | null;
+  ultimo_treino_em: string | null;
+  proxima_revisao_em: string | null;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   owner_id: number;
@@ -93,6 +106,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   tones: TonesTable;
   songs: SongsTable;
+  song_marks: SongMarksTable;
   repertoires: RepertoiresTable;
   events: EventsTable;
   notifications: NotificationsTable;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import type { RepertoireRecord, SongRecord, ToneRecord } from "../../client/src/records";
+import type { OkRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../client/src/records";
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
+import { bodyObject } from "../http/body";
 import { idListColumn, objectColumn } from "../json-columns";
+import { deleteSong, editableSongId, readSongInput, songNotFound, songRecord, songRecordsQuery } from "./songs";
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -21,39 +23,48 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get("/api/musicas", async (request): Promise<SongRecord[]> => {
     const member = requireMember(request);
-    const rows = await db
-      .selectFrom("songs")
-      .innerJoin("users", "users.id", "songs.owner_id")
-      .selectAll("songs")
-      .select(["users.name as owner_name", "users.login as owner_login"])
-      .where("songs.owner_id", "=", member.id)
-      .orderBy("songs.id")
-      .execute();
-    return rows.map((row) => ({
-      id: String(row.id),
-      Musica: row.musica,
-      Artista: row.artista,
-      Categoria: row.categoria,
-      Letra: row.letra,
-      Trecho: row.trecho,
-      Acorde: row.acorde,
-      "Acorde Abreviado": row.acorde_abreviado,
-      tomId: row.tom_id === null ? null : String(row.tom_id),
-      "Link YouTube": row.link_youtube,
-      "Links cifra club": row.link_cifra_club,
-      createdAt: row.created_at,
-      ownerId: String(row.owner_id),
-      ownerName: row.owner_name,
-      ownerLogin: row.owner_login,
-      canEdit: true,
-      shared: false,
-      favorita: false,
-      dominada: false,
-      dominadaEm: null,
-      statusMusica: null,
-      ultimoTreinoEm: null,
-      proximaRevisaoEm: null,
-    }));
+    const rows = await songRecordsQuery(db, member.id).execute();
+    return rows.map((row) => songRecord(row, member.id));
+  });
+
+  async function answerSong(songId: number, memberId: number): Promise<SongRecord> {
+    const row = await songRecordsQuery(db, memberId).where("songs.id", "=", songId).executeTakeFirst();
+    if (row === undefined) throw songNotFound();
+    return songRecord(row, memberId);
+  }
+
+  app.post("/api/musicas", async (request, reply): Promise<SongRecord> => {
+    const member = requireMember(request);
+    const values = await readSongInput(db, bodyObject(request.body));
+    const at = ctx.now().toISOString();
+    const { id } = await db
+      .insertInto("songs")
+      .values({ ...values, owner_id: member.id, created_at: at, updated_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    reply.code(201);
+    return answerSong(id, member.id);
+  });
+
+  app.put<{ Params: { id: string } }>("/api/musicas/:id", async (request): Promise<SongRecord> => {
+    const member = requireMember(request);
+    const songId = await editableSongId(db, member.id, request.params.id);
+    const values = await readSongInput(db, bodyObject(request.body));
+    const updated = await db
+      .updateTable("songs")
+      .set({ ...values, updated_at: ctx.now().toISOString() })
+      .where("id", "=", songId)
+      .where("owner_id", "=", member.id)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) throw songNotFound();
+    return answerSong(songId, member.id);
+  });
+
+  app.delete<{ Params: { id: string } }>("/api/musicas/:id", async (request): Promise<OkRecord> => {
+    const member = requireMember(request);
+    const songId = await editableSongId(db, member.id, request.params.id);
+    if (!(await deleteSong(db, songId, member.id, ctx.now()))) throw songNotFound();
+    return { ok: true };
   });
 
   app.get("/api/repertorios", async (request): Promise<RepertoireRecord[]> => {

@@ -1,6 +1,8 @@
 // Notifications: the first page, and polling while the application is ready.
 import type { NotificationRecord } from "../records";
 import { api } from "../shell/api";
+import { els } from "../shell/els";
+import { setNavigationMenuOpen } from "../shell/navigation";
 import { state } from "../shell/state";
 import { isRecord } from "../shell/values";
 
@@ -52,4 +54,30 @@ export function startNotificationPolling(): void {
     if (!state.appReady) return;
     void refreshNotifications();
   }, NOTIFICATION_POLL_MS);
+}
+
+export function safeNotifications(): NotificationRecord[] {
+  return Array.isArray(state.notifications) ? state.notifications : [];
+}
+
+export function closeNotificationsPanel(): void {
+  state.notificationsPanelOpen = false;
+  els.notificationsPanel?.classList.add("is-hidden");
+  els.notificationsPanel?.setAttribute("aria-hidden", "true");
+  els.notificationToggle?.setAttribute("aria-expanded", "false");
+  els.notificationOptions?.classList.add("is-hidden");
+  document.body.classList.remove("is-notifications-open");
+}
+
+export function toggleNotificationsPanel(): void {
+  if (state.notificationsPanelOpen) {
+    closeNotificationsPanel();
+    return;
+  }
+  setNavigationMenuOpen(false);
+  state.notificationsPanelOpen = true;
+  els.notificationsPanel?.classList.remove("is-hidden");
+  els.notificationsPanel?.setAttribute("aria-hidden", "false");
+  els.notificationToggle?.setAttribute("aria-expanded", "true");
+  document.body.classList.add("is-notifications-open");
 }

@@ -3,6 +3,7 @@ import type { ProfileRecord } from "../records";
 import { isOfflineMode } from "../shell/app-mode";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
+import { showSection } from "../shell/navigation";
 import { syncProfileMenuUi, updateSessionUser } from "../shell/session";
 import { state } from "../shell/state";
 import { isRecord } from "../shell/values";
@@ -40,3 +41,31 @@ export function updateProfileProgressUi(percent?: number): void {
 }
 
 export function renderSocialProfile(): void {}
+
+export function openSocialProfilePage(): void {
+  setProfileMenuOpen(false);
+  showSection("perfil-social");
+}
+
+export function openProfileEditor(): void {
+  setProfileMenuOpen(false);
+  showSection("perfil");
+}
+
+export async function refreshProfileSintoniasCount(): Promise<void> {
+  if (isOfflineMode() || !state.authenticated) return;
+  const community = state.community;
+  try {
+    const answer = await api("/api/comunidade/sintonias");
+    const lists = isRecord(answer) ? answer : {};
+    community.sintonias = {
+      accepted: Array.isArray(lists.accepted) ? lists.accepted : [],
+      received: Array.isArray(lists.received) ? lists.received : [],
+      sent: Array.isArray(lists.sent) ? lists.sent : [],
+    };
+  } catch {
+    community.sintonias = { accepted: [], received: [], sent: [] };
+  }
+  community.sintoniasLoaded = true;
+  if (state.activeSection === "perfil-social") renderSocialProfile();
+}

@@ -6,3 +6,6 @@ export function loadSelectedIds(): string[] {
   const value = readStoredJson(STORAGE_KEY);
   return Array.isArray(value) ? value.map((entry) => String(entry)) : [];
 }
+
+// Stores the selection; the setlist that writes it comes with the selection screen.
+export function saveSelectedIds(): void {}

@@ -1,16 +1,129 @@
-// The member's songs and the key catalogue.
+// The member's songs and the key catalogue, with the accessors every screen reads them by.
 import type { SongRecord, ToneRecord } from "../records";
 import { api } from "../shell/api";
+import { syncCustomSelect } from "../shell/custom-select";
+import { els } from "../shell/els";
+import { state } from "../shell/state";
+import { normalizeId } from "../shell/text";
+import { fillSongFilters } from "./song-filters";
+import { saveSelectedIds } from "./selection-storage";
+import { updateMusicToneDetails } from "./song-form";
 
 export let songs: SongRecord[] = [];
 export let tones: ToneRecord[] = [];
 
+// A song field as trimmed text; missing, null, false, zero and empty give "".
+export function get(song: SongRecord | null | undefined, key: keyof SongRecord): string {
+  const value = song?.[key];
+  if (!value) return "";
+  return String(value).trim();
+}
+
+export function songId(song: SongRecord | null | undefined): string {
+  if (!song) return "";
+  if (song.id !== undefined && song.id !== null) return String(song.id);
+  if (song._linha !== undefined && song._linha !== null) return String(song._linha);
+  return "";
+}
+
+export function hasSongLyrics(song: SongRecord | null | undefined): boolean {
+  return get(song, "Letra") !== "";
+}
+
+export const hasRawSongLyrics = hasSongLyrics;
+
+export function canEditSong(song: SongRecord | null | undefined): boolean {
+  return song?.canEdit !== false;
+}
+
+export function findSong(id: unknown): SongRecord | undefined {
+  const wanted = normalizeId(id);
+  return songs.find((song) => songId(song) === wanted);
+}
+
+export function isFavoriteSong(idOrSong: SongRecord | string | number): boolean {
+  const id = typeof idOrSong === "object" ? songId(idOrSong) : String(idOrSong).trim();
+  return state.favoriteIds.includes(id);
+}
+
+export function toneById(id: unknown): ToneRecord | undefined {
+  if (id === undefined || id === null) return undefined;
+  const wanted = String(id);
+  return tones.find((tone) => String(tone.id) === wanted);
+}
+
+export function toneForSong(song: SongRecord): ToneRecord | undefined {
+  const byId = song.tomId !== undefined && song.tomId !== null && song.tomId !== "" ? toneById(song.tomId) : undefined;
+  if (byId) return byId;
+  const short = get(song, "Acorde Abreviado");
+  const full = get(song, "Acorde");
+  return tones.find((tone) => (short !== "" && tone.abreviado === short) || (full !== "" && tone.nomeExtenso === full));
+}
+
+export function toneLabel(tone: ToneRecord): string {
+  return `${tone.abreviado} - ${tone.nomeExtenso}`;
+}
+
+export function toneLabelById(id: unknown): string {
+  const tone = toneById(id);
+  return tone ? toneLabel(tone) : "";
+}
+
+export function compactToneName(tone: ToneRecord): string {
+  const full = String(tone.nomeExtenso ?? "").trim();
+  if (!full) return "Tom";
+  return full
+    .replace(/\bSUSTENIDO\b/gi, "#")
+    .replace(/\bBEMOL\b/gi, "b")
+    .replace(/\bMENOR\b/gi, "menor")
+    .replace(/\s+(?=[#b])/g, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+function addOption(select: HTMLSelectElement, value: string, text: string): void {
+  const option = document.createElement("option");
+  option.value = value;
+  option.textContent = text;
+  select.append(option);
+}
+
+export function fillSelect(select: HTMLSelectElement | null, values: readonly string[], label: string): void {
+  if (!select) return;
+  select.replaceChildren();
+  addOption(select, "", label);
+  for (const value of values) addOption(select, value, value);
+  syncCustomSelect(select);
+}
+
+function songFormToneSelect(): HTMLSelectElement | null {
+  const field = els.musicForm instanceof HTMLFormElement ? els.musicForm.elements.namedItem("tom_id") : null;
+  return field instanceof HTMLSelectElement ? field : null;
+}
+
+export function fillToneSelect(select: HTMLSelectElement | null, label: string): void {
+  if (!select) return;
+  select.replaceChildren();
+  addOption(select, "", label);
+  for (const tone of tones) addOption(select, String(tone.id), toneLabel(tone));
+  syncCustomSelect(select);
+  if (select === songFormToneSelect()) updateMusicToneDetails();
+}
+
 export async function refreshSongs(): Promise<void> {
   const answer = await api("/api/musicas");
   songs = Array.isArray(answer) ? (answer as SongRecord[]) : [];
+  state.selectedIds = state.selectedIds.filter((id) => findSong(id) !== undefined);
+  state.favoriteIds = songs.filter((song) => Boolean(song.favorita)).map(songId);
+  saveSelectedIds();
+  fillSongFilters();
 }
 
 export async function refreshTones(): Promise<void> {
   const answer = await api("/api/tons");
   tones = Array.isArray(answer) ? (answer as ToneRecord[]) : [];
+  const first = tones[0];
+  if (!state.selectedScaleToneId && first) state.selectedScaleToneId = String(first.id);
+  fillToneSelect(els.key instanceof HTMLSelectElement ? els.key : null, "Todos");
+  fillToneSelect(songFormToneSelect(), "Selecione um tom");
 }

@@ -7,6 +7,10 @@ export function stopTuner(): void {
   state.tunerActive = false;
 }
 
+export function stopSoloCapture(): void {
+  state.soloActive = false;
+}
+
 export function stopKeyDetector(): void {
   state.keyDetectorActive = false;
 }

@@ -1,8 +1,9 @@
 // Connects the controls of the application page to their operations, once per page.
-import { isProfileMenuOpen, setProfileMenuOpen } from "../community/profile";
+import { closeNotificationsPanel, toggleNotificationsPanel } from "../community/notifications";
+import { isProfileMenuOpen, openProfileEditor, openSocialProfilePage, setProfileMenuOpen } from "../community/profile";
 import { syncCustomSelects } from "./custom-select";
 import { els } from "./els";
-import { handleNavigationClick } from "./navigation";
+import { closeBottomNavOverlay, handleNavigationClick, openBottomNavOverlay } from "./navigation";
 import { logout, syncProfileMenuUi } from "./session";
 import { refreshAppData } from "./startup";
 import { state } from "./state";
@@ -18,6 +19,26 @@ function onThemeToggle(): void {
 function onProfileButton(event: MouseEvent): void {
   event.stopPropagation();
   setProfileMenuOpen(Boolean(els.tamzoProfileMenu?.classList.contains("is-hidden")));
+}
+
+// The bell and the side navigation's button keep their click from the
+// document, so no outside-click closer runs for it.
+function onNotificationsButton(event: MouseEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+  toggleNotificationsPanel();
+}
+
+function onBottomNavFab(): void {
+  closeNotificationsPanel();
+  if (state.bottomNavOverlayOpen) closeBottomNavOverlay();
+  else openBottomNavOverlay();
+}
+
+function onSidebarMore(event: MouseEvent): void {
+  event.preventDefault();
+  closeNotificationsPanel();
+  openBottomNavOverlay();
 }
 
 // Closes the profile menu when a click falls outside it.
@@ -36,10 +57,21 @@ export function bindEvents(): void {
   els.themeToggle?.addEventListener("change", onThemeToggle);
   els.tamzoLogoutButton?.addEventListener("click", () => void logout());
   els.navSidebarLogout?.addEventListener("click", () => void logout());
-  els.tamzoProfileButton?.addEventListener("click", onProfileButton);
+  els.bottomNavFab?.addEventListener("click", onBottomNavFab);
+  els.bottomNavBackdrop?.addEventListener("click", closeBottomNavOverlay);
+  els.bottomNavClose?.addEventListener("click", closeBottomNavOverlay);
   for (const button of els.refreshAppDataButtons) {
     button.addEventListener("click", () => void refreshAppData());
   }
+  els.notificationToggle?.addEventListener("click", onNotificationsButton);
+  document.getElementById("sidebarNotificationsButton")?.addEventListener("click", onNotificationsButton);
+  document.getElementById("sidebarMoreButton")?.addEventListener("click", onSidebarMore);
+  els.notificationsClose?.addEventListener("click", closeNotificationsPanel);
+
+  els.tamzoProfileButton?.addEventListener("click", onProfileButton);
+  els.openSocialProfile?.addEventListener("click", openSocialProfilePage);
+  els.openSocialProfileFromName?.addEventListener("click", openSocialProfilePage);
+  els.openProfileEditor?.addEventListener("click", openProfileEditor);
 
   document.addEventListener("click", closeProfileMenuOnOutsideClick);
   document.addEventListener("click", handleNavigationClick);

@@ -14,6 +14,7 @@ import { loadRepertoireBlocks, type BlockLayouts } from "../library/block-storag
 import { loadSelectedIds } from "../library/selection-storage";
 import { loadChordInstrument, loadDbChordInstrument, loadLyricsChordInstrument } from "../lyrics/instrument-storage";
 import { loadMediaPlayback, type MediaPlaybackRecord } from "../practice/media-playback";
+import type { BatucadaEngineLike } from "../practice/groove";
 import { loadDeviceNotificationsEnabled } from "../community/device-notices-storage";
 import { loadLetterTrainingMode } from "../study/letter-training-storage";
 
@@ -28,6 +29,35 @@ export interface LetterTrainingRecord {
   loading: boolean;
   error: string;
   prompt: unknown;
+}
+
+export interface MetronomeRecord {
+  audioContext: AudioContext | null;
+  timer: ReturnType<typeof setInterval> | null;
+  running: boolean;
+  paused: boolean;
+  bpm: number;
+  beatsPerBar: number;
+  subdivision: number;
+  accent: boolean;
+  volume: number;
+  muted: boolean;
+  currentStep: number;
+  nextNoteTime: number;
+  tapTimes: number[];
+}
+
+export interface CommunityRecord {
+  tab: string;
+  sintoniaTab: string;
+  requestTab: string;
+  members: unknown[];
+  loading: boolean;
+  posts: unknown[];
+  postsLoading: boolean;
+  postsPage: number;
+  sintonias: { accepted: unknown[]; received: unknown[]; sent: unknown[] };
+  sintoniasLoaded: boolean;
 }
 
 export function emptySharedAccess(): ShareAccessRecord {
@@ -64,6 +94,9 @@ export function createState() {
     appRefreshing: false,
 
     // Song library and repertoires
+    query: "",
+    view: "cards",
+    carouselIndex: 0,
     selectedIds: loadSelectedIds(),
     favoriteIds: [] as string[],
     savedRepertoires: [] as RepertoireRecord[],
@@ -75,12 +108,35 @@ export function createState() {
     dbChordInstrument: loadDbChordInstrument(),
     lyricsChordInstrument: loadLyricsChordInstrument(),
     adminChordPositions: [] as unknown[],
+    dbChordLoading: false,
+    selectedScaleToneId: "",
     autoScrollActive: false,
 
     // Practice tools
     mediaPlayback: loadMediaPlayback() as MediaPlaybackRecord,
+    mediaItems: [] as unknown[],
+    mediaLoading: false,
+    mediaError: "",
+    audioLibraryItems: [] as unknown[],
     tunerActive: false,
+    soloActive: false,
     keyDetectorActive: false,
+    batucadaEngine: null as BatucadaEngineLike | null,
+    metronome: {
+      audioContext: null,
+      timer: null,
+      running: false,
+      paused: true,
+      bpm: 100,
+      beatsPerBar: 4,
+      subdivision: 1,
+      accent: true,
+      volume: 0.8,
+      muted: false,
+      currentStep: 0,
+      nextNoteTime: 0,
+      tapTimes: [],
+    } as MetronomeRecord,
     keyDetectorHistogram: new Array<number>(12).fill(0),
 
     // Study plan and practice tracking
@@ -117,6 +173,19 @@ export function createState() {
     selectedEventDetail: null as EventDetailRecord | null,
     eventPolling: null as ReturnType<typeof setInterval> | null,
     notificationsPanelOpen: false,
+    shareTab: "todas",
+    community: {
+      tab: "discover",
+      sintoniaTab: "accepted",
+      requestTab: "todas",
+      members: [],
+      loading: false,
+      posts: [],
+      postsLoading: false,
+      postsPage: 1,
+      sintonias: { accepted: [], received: [], sent: [] },
+      sintoniasLoaded: false,
+    } as CommunityRecord,
   };
 }
 

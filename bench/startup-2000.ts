@@ -1,0 +1,47 @@
+// Start-up of a member with 2,000 songs: from navigation to the application revealed.
+import { performance } from "node:perf_hooks";
+import { isolatedContext, launchBrowser } from "../e2e/browser";
+import { startAppServer } from "../e2e/app-server";
+import { signedInBrowser } from "../server/test-browser";
+import { seedSongs } from "./seed-songs";
+import { median, percentile } from "./stats";
+
+const SONGS = 2000;
+const RUNS = 12;
+const MEMBER = { name: "Banda do Bairro", login: "banda", password: "roda-de-samba" };
+
+export async function benchStartup(): Promise<void> {
+  const server = await startAppServer();
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    const member = await signedInBrowser(server.baseUrl, MEMBER);
+    const status = await member.status();
+    seedSongs(server.dataDir, Number(status.user?.id), SONGS);
+
+    const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${server.baseUrl}/app`);
+    await page.locator("#loginForm").waitFor({ state: "visible" });
+    await page.fill("#loginUser", MEMBER.login);
+    await page.fill("#loginPassword", MEMBER.password);
+    await page.click("#loginForm button[type=submit]");
+    await page.locator("#appShell").waitFor({ state: "visible" });
+
+    // The session cookie stays in the context: each run starts signed in.
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      await page.goto(`${server.baseUrl}/app`, { waitUntil: "commit" });
+      await page.locator("#appShell").waitFor({ state: "visible" });
+      times.push(performance.now() - started);
+    }
+    const cards = await page.locator("#cardsView .song-card").count();
+    if (cards !== SONGS) throw new Error(`the library drew ${cards} cards, expected ${SONGS}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`Abertura do app com ${SONGS} musicas, da navegacao ate o app visivel (${RUNS} execucoes):`);
+  console.log(`  mediana ${median(times).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms`);
+}

@@ -1,0 +1,2 @@
+// The chord dictionary section.
+export async function loadDbChordDictionary(): Promise<void> {}

@@ -1,0 +1,26 @@
+// The queue of the library's videos.
+import { ApiError, api } from "../shell/api";
+import { state } from "../shell/state";
+import { isRecord } from "../shell/values";
+
+export function renderMediaPlayer(): void {}
+
+export async function loadMediaItems(): Promise<void> {
+  state.mediaLoading = true;
+  state.mediaError = "";
+  try {
+    const answer = await api("/api/midias/youtube");
+    state.mediaItems = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
+  } catch (error) {
+    state.mediaItems = [];
+    state.mediaError =
+      error instanceof ApiError && error.status === 401
+        ? "Entre novamente para carregar seus videos do YouTube."
+        : "Nao foi possivel carregar a fila de videos. Tente atualizar a pagina.";
+  } finally {
+    state.mediaLoading = false;
+  }
+}
+
+// Loads the current queue item into the video player; there is no player yet.
+export function loadMediaVideo(_play: boolean): void {}
