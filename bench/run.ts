@@ -1,5 +1,6 @@
 // Runs every benchmark and prints its figures.
 import { benchBundleSizes } from "./bundle-size";
+import { benchLibrarySearch } from "./library-search";
 import { benchSignInScreen } from "./sign-in-screen";
 import { benchSongsApi } from "./songs-api";
 import { benchStartup } from "./startup-2000";
@@ -8,3 +9,4 @@ await benchBundleSizes();
 await benchSignInScreen();
 await benchSongsApi();
 await benchStartup();
+await benchLibrarySearch();

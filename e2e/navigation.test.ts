@@ -55,6 +55,9 @@ const SONGS = [
   { musica: "Tempo de Criança", artista: "Grupo Fundo de Quintal", categoria: "Pagode" },
 ];
 
+// The library lists the newest songs first.
+const NEWEST_FIRST = SONGS.map((song) => song.musica).reverse();
+
 let browser: Browser;
 let server: TestServer;
 let member: TestBrowser;
@@ -118,7 +121,7 @@ describe("wide screen", () => {
 
     await page.click('#mainNav [data-nav-section="musicas"]');
     expect(await activeSection(page)).toBe("musicas");
-    expect(await cardTitles(page)).toEqual(SONGS.map((song) => song.musica));
+    expect(await cardTitles(page)).toEqual(NEWEST_FIRST);
     expect(await page.textContent("#resultCount")).toBe("3 musicas");
 
     for (const [entry, section] of SIDE_NAV) {
@@ -195,7 +198,7 @@ describe("narrow screen", () => {
       expect(await activeSection(page), section).toBe(section);
     }
     await page.click('#bottomNavBar [data-nav-section="musicas"]');
-    expect(await cardTitles(page)).toEqual(SONGS.map((song) => song.musica));
+    expect(await cardTitles(page)).toEqual(NEWEST_FIRST);
 
     for (const section of SHEET.filter((name) => name !== "novo-acorde")) {
       await page.click("#bottomNavFab");

@@ -40,4 +40,9 @@ export const messages = {
   linkTooLong: "Use um link com ate 2.000 caracteres.",
   linkInvalid: "Use um link que comece com http:// ou https://.",
   toneUnknown: "Escolha um tom da lista.",
+  sharePending: "Pendente",
+  shareAccepted: "Aceito",
+  shareRefused: "Recusado",
+  shareRevoked: "Revogado",
+  shareCancelled: "Cancelado",
 } as const;

@@ -202,3 +202,24 @@ export interface ProfileRecord {
 export interface DailyPlanRecord {
   [key: string]: unknown;
 }
+
+// One share as the server lists it, seen from the signed-in member: name,
+// login and otherUserId are the other member's; ownerId is who shares.
+export interface ShareRecord extends ShareEntryRecord {
+  id: string;
+  type: string;
+  status: string;
+  statusLabel: string;
+  ownerId: string;
+  targetId: string;
+  otherUserId: string;
+  name: string;
+  login: string;
+  createdAt: string;
+  updatedAt: string;
+  respondedAt: string | null;
+  // Only for type "repertorio".
+  repertoireId?: string;
+  repertoireName?: string;
+  songsTotal?: number;
+}

@@ -13,6 +13,7 @@ import { HttpError } from "../http/errors";
 import { objectColumn } from "../json-columns";
 import { messages } from "../messages";
 import { ID_PATTERN } from "../http/ids";
+import { shareAccess } from "./shares";
 
 export const NOTIFICATIONS_PAGE_DEFAULT = 20;
 export const NOTIFICATIONS_PAGE_MAX = 50;
@@ -41,19 +42,9 @@ function eventRecord(row: { id: number; name: string; date: string }): EventReco
 export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  // Sharing between members is not stored yet.
   app.get("/api/compartilhamentos", async (request): Promise<ShareAccessRecord> => {
-    requireMember(request);
-    return {
-      sintonias: [],
-      sent: [],
-      received: [],
-      receivedRepertoires: [],
-      requestsReceived: [],
-      requestsSent: [],
-      historySent: [],
-      historyReceived: [],
-    };
+    const member = requireMember(request);
+    return shareAccess(db, member.id);
   });
 
   app.get("/api/eventos", async (request): Promise<EventRecord[]> => {

@@ -120,4 +120,29 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX song_marks_song_id ON song_marks (song_id)`,
       ]),
   },
+  "0005_shares": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE shares (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          target_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          type TEXT NOT NULL CHECK (type IN ('acervo', 'repertorio')),
+          repertoire_id INTEGER REFERENCES repertoires (id) ON DELETE CASCADE,
+          status TEXT NOT NULL DEFAULT 'pendente'
+            CHECK (status IN ('pendente', 'aceito', 'recusado', 'revogado', 'cancelado')),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          responded_at TEXT,
+          CHECK (owner_id <> target_id),
+          CHECK ((type = 'acervo') = (repertoire_id IS NULL))
+        )`,
+        `CREATE INDEX shares_target ON shares (target_id, type, status, owner_id)`,
+        `CREATE INDEX shares_owner ON shares (owner_id, status)`,
+        `CREATE INDEX shares_repertoire_id ON shares (repertoire_id)`,
+        // At most one offer or share in force per member and thing shared.
+        `CREATE UNIQUE INDEX shares_live ON shares (owner_id, target_id, type, ifnull(repertoire_id, 0))
+          WHERE status IN ('pendente', 'aceito')`,
+      ]),
+  },
 };

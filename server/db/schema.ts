@@ -79,6 +79,23 @@ export interface SongMarksTable {
   proxima_revisao_em: string | null;
 }
 
+// A member (owner) sharing their library ("acervo") or one repertoire
+// ("repertorio") with another member (target).
+export interface SharesTable {
+  id: Generated<number>;
+  owner_id: number;
+  target_id: number;
+  type: string;
+  // Null for a library share.
+  repertoire_id: number | null;
+  // "pendente", "aceito", "recusado", "revogado" or "cancelado".
+  status: Generated<string>;
+  created_at: string;
+  updated_at: string;
+  // When the target accepted or refused.
+  responded_at: string | null;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   owner_id: number;
@@ -108,6 +125,7 @@ export interface Database {
   songs: SongsTable;
   song_marks: SongMarksTable;
   repertoires: RepertoiresTable;
+  shares: SharesTable;
   events: EventsTable;
   notifications: NotificationsTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { OkRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../client/src/records";
 import { requireMember } from "../auth/guard";
+import { sharedRepertoires } from "../community/shares";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";
 import { idListColumn, objectColumn } from "../json-columns";
@@ -74,12 +75,18 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
       .innerJoin("users", "users.id", "repertoires.owner_id")
       .selectAll("repertoires")
       .select(["users.name as owner_name", "users.login as owner_login"])
-      .where("repertoires.owner_id", "=", member.id)
+      .where((eb) =>
+        eb.or([
+          eb("repertoires.owner_id", "=", member.id),
+          eb(eb.refTuple("repertoires.id", "repertoires.owner_id"), "in", sharedRepertoires(db, member.id)),
+        ]),
+      )
       .orderBy("repertoires.id")
       .execute();
     return rows.map((row) => {
       const songIds = idListColumn(row.song_ids);
       const blocks = objectColumn(row.blocks);
+      const own = row.owner_id === member.id;
       return {
         id: String(row.id),
         name: row.name,
@@ -89,8 +96,8 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
         ownerId: String(row.owner_id),
         ownerName: row.owner_name,
         ownerLogin: row.owner_login,
-        shared: false,
-        canEdit: true,
+        shared: !own,
+        canEdit: own,
         createdAt: row.created_at,
         updatedAt: row.updated_at,
       };

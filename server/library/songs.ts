@@ -5,6 +5,7 @@ import { HttpError } from "../http/errors";
 import { parseColumn } from "../json-columns";
 import { messages } from "../messages";
 import { ID_PATTERN } from "../http/ids";
+import { sharedLibraryOwners } from "../community/shares";
 
 export const SONG_NAME_MAX = 200;
 export const SONG_EXCERPT_MAX = 2000;
@@ -119,10 +120,14 @@ export async function readSongInput(db: Db, body: JsonObject): Promise<SongValue
   };
 }
 
-// Songs the member may read: today only their own. Songs shared with them
-// join here later, answered with shared: true and canEdit: false.
+// Songs the member may read: their own and every song of a library shared
+// with them and accepted (answered with shared: true and canEdit: false).
 export function visibleSongs(db: Db, memberId: number) {
-  return db.selectFrom("songs").where("songs.owner_id", "=", memberId);
+  return db
+    .selectFrom("songs")
+    .where((eb) =>
+      eb.or([eb("songs.owner_id", "=", memberId), eb("songs.owner_id", "in", sharedLibraryOwners(db, memberId))]),
+    );
 }
 
 // One query for the whole list: owner and the member's own marks joined in.

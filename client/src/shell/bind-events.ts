@@ -1,6 +1,8 @@
 // Connects the controls of the application page to their operations, once per page.
 import { closeNotificationsPanel, toggleNotificationsPanel } from "../community/notifications";
-import { isProfileMenuOpen, openProfileEditor, openSocialProfilePage, setProfileMenuOpen } from "../community/profile";
+import { openProfileEditor, openSocialProfilePage, setProfileMenuOpen } from "../community/profile";
+import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "../library/library-controls";
+import { handleDocumentClick } from "./click-delegate";
 import { syncCustomSelects } from "./custom-select";
 import { els } from "./els";
 import { closeBottomNavOverlay, handleNavigationClick, openBottomNavOverlay } from "./navigation";
@@ -41,19 +43,19 @@ function onSidebarMore(event: MouseEvent): void {
   openBottomNavOverlay();
 }
 
-// Closes the profile menu when a click falls outside it.
-function closeProfileMenuOnOutsideClick(event: MouseEvent): void {
-  if (!isProfileMenuOpen()) return;
-  const target = event.target instanceof Node ? event.target : null;
-  if (target && els.tamzoProfileMenu?.contains(target)) return;
-  setProfileMenuOpen(false);
+// Escape closes the overflow sheet first, then the notifications panel.
+function onShellKeydown(event: KeyboardEvent): void {
+  if (event.key !== "Escape") return;
+  if (state.bottomNavOverlayOpen) {
+    closeBottomNavOverlay();
+    els.bottomNavFab?.focus();
+  } else if (state.notificationsPanelOpen) {
+    closeNotificationsPanel();
+    els.notificationToggle?.focus();
+  }
 }
 
-export function bindEvents(): void {
-  if (state.appBound) return;
-  state.appBound = true;
-  syncCustomSelects();
-
+function bindShellControls(): void {
   els.themeToggle?.addEventListener("change", onThemeToggle);
   els.tamzoLogoutButton?.addEventListener("click", () => void logout());
   els.navSidebarLogout?.addEventListener("click", () => void logout());
@@ -67,12 +69,28 @@ export function bindEvents(): void {
   document.getElementById("sidebarNotificationsButton")?.addEventListener("click", onNotificationsButton);
   document.getElementById("sidebarMoreButton")?.addEventListener("click", onSidebarMore);
   els.notificationsClose?.addEventListener("click", closeNotificationsPanel);
+}
 
+function bindProfileControls(): void {
   els.tamzoProfileButton?.addEventListener("click", onProfileButton);
   els.openSocialProfile?.addEventListener("click", openSocialProfilePage);
   els.openSocialProfileFromName?.addEventListener("click", openSocialProfilePage);
   els.openProfileEditor?.addEventListener("click", openProfileEditor);
+}
 
-  document.addEventListener("click", closeProfileMenuOnOutsideClick);
+export function bindEvents(): void {
+  if (state.appBound) return;
+  state.appBound = true;
+  syncCustomSelects();
+
+  bindShellControls();
+  bindLibraryControls();
+  bindProfileControls();
+
+  // Document listeners, in the order they must see each click, change and key.
+  bindSourcePickers();
   document.addEventListener("click", handleNavigationClick);
+  document.addEventListener("click", handleClearFilterClick);
+  document.addEventListener("click", handleDocumentClick);
+  document.addEventListener("keydown", onShellKeydown);
 }

@@ -88,7 +88,7 @@ describe("render", () => {
     expect(hidden("cardsView")).toBe(false);
     expect(hidden("emptyState")).toBe(true);
     expect(hidden("tableView")).toBe(true);
-    expect(byId("cardsView").querySelectorAll("[data-song-id]")).toHaveLength(2);
+    expect(byId("cardsView").querySelectorAll(".song-card")).toHaveLength(2);
     expect(byId("cardsView").textContent).toContain("Carinhoso");
     expect(byId("cardViewButton").classList.contains("is-active")).toBe(true);
     expect(selectButton().disabled).toBe(false);
@@ -169,6 +169,6 @@ describe("home dashboard", () => {
     if (dashboard !== undefined) vi.stubGlobal("TamzoHomeDashboard", dashboard);
     await loadSongs(TWO_SONGS);
     expect(() => render()).not.toThrow();
-    expect(byId("cardsView").querySelectorAll("[data-song-id]")).toHaveLength(2);
+    expect(byId("cardsView").querySelectorAll(".song-card")).toHaveLength(2);
   });
 });

@@ -1,18 +1,19 @@
 // The general redraw: the fixed set of views drawn from the state record.
-import { songCard } from "../library/song-views";
-import { repertoiresForSource, sortedSongs, songsForSource } from "../library/song-filters";
+import { activeFilterChipsMarkup, fillSongFilters, sortedSongs } from "../library/song-filters";
+import { renderCarousel, songCard, songRow } from "../library/song-views";
 import { get, songId } from "../library/songs";
-import type { SongRecord } from "../records";
+import { renderSharedLibrarySection, repertoiresForSource, songsForSource } from "../library/sources";
+import type { DailyPlanRecord, RepertoireRecord, SongRecord } from "../records";
 import { els } from "./els";
 import { renderNavigation } from "./navigation";
-import { state } from "./state";
+import { state, type AppState } from "./state";
 
 export interface HomeDashboardOptions {
-  state: typeof state;
+  state: AppState;
   songs: SongRecord[];
-  repertoires: ReturnType<typeof repertoiresForSource>;
+  repertoires: RepertoireRecord[];
   get: typeof get;
-  hojeNoTamzo: typeof state.hojeNoTamzo;
+  hojeNoTamzo: DailyPlanRecord | null;
   hojeNoTamzoLoading: boolean;
   hojeNoTamzoError: string;
 }
@@ -32,13 +33,48 @@ function countMarkup(total: number): string {
   return `<span class="tamzo-count-number">${total}</span> <span class="tamzo-count-label">${total === 1 ? "musica" : "musicas"}</span>`;
 }
 
+const QUICK_FILTER_SWITCHES: ReadonlyArray<[keyof typeof els, () => boolean]> = [
+  ["videoQuickFilter", () => state.videoFilter === "with"],
+  ["readyQuickFilter", () => state.readyFilter === "ready"],
+  ["dominatedQuickFilter", () => state.masteryFilter === "dominated"],
+  ["notDominatedQuickFilter", () => state.masteryFilter === "not-dominated"],
+  ["recentQuickFilter", () => state.recentFilter === "recent"],
+];
+
+function syncLibraryControls(visible: readonly SongRecord[]): void {
+  const total = visible.length;
+  els.empty?.classList.toggle("is-hidden", total > 0);
+  els.cards?.classList.toggle("is-hidden", !(state.view === "cards" && total > 0));
+  els.table?.classList.toggle("is-hidden", !(state.view === "table" && total > 0));
+  els.carousel?.classList.toggle("is-hidden", !(state.view === "carousel" && total > 0));
+  els.cardView?.classList.toggle("is-active", state.view === "cards");
+  els.tableView?.classList.toggle("is-active", state.view === "table");
+  els.carouselView?.classList.toggle("is-active", state.view === "carousel");
+  if (els.selectFilteredSongs instanceof HTMLButtonElement) {
+    const selected = new Set(state.selectedIds);
+    els.selectFilteredSongs.disabled = total === 0 || visible.every((song) => selected.has(songId(song)));
+  }
+  for (const [name, isOn] of QUICK_FILTER_SWITCHES) {
+    const button = els[name];
+    if (!(button instanceof HTMLElement)) continue;
+    const on = isOn();
+    button.classList.toggle("is-active", on);
+    button.setAttribute("aria-pressed", on ? "true" : "false");
+  }
+  if (els.musicSort instanceof HTMLSelectElement) els.musicSort.value = state.sortMode;
+}
+
 export function render(): void {
   if (state.view === "carousel") state.view = "cards";
   const visible = sortedSongs();
   const total = visible.length;
-
+  fillSongFilters();
+  renderSharedLibrarySection();
   if (els.count) els.count.innerHTML = countMarkup(total);
-  if (els.cards) els.cards.innerHTML = visible.map((song, index) => songCard(song, index)).join("");
+  if (els.active) els.active.innerHTML = activeFilterChipsMarkup();
+  if (els.cards) els.cards.innerHTML = visible.map(songCard).join("");
+  if (els.tbody) els.tbody.innerHTML = visible.map(songRow).join("");
+  renderCarousel(visible);
 
   homeDashboard()?.render({
     state,
@@ -51,15 +87,5 @@ export function render(): void {
   });
 
   renderNavigation();
-
-  els.empty?.classList.toggle("is-hidden", total > 0);
-  els.cards?.classList.toggle("is-hidden", !(state.view === "cards" && total > 0));
-  els.table?.classList.toggle("is-hidden", !(state.view === "table" && total > 0));
-  els.carousel?.classList.toggle("is-hidden", !(state.view === "carousel" && total > 0));
-  els.cardView?.classList.toggle("is-active", state.view === "cards");
-  els.tableView?.classList.toggle("is-active", state.view === "table");
-  if (els.selectFilteredSongs instanceof HTMLButtonElement) {
-    const selected = new Set(state.selectedIds);
-    els.selectFilteredSongs.disabled = total === 0 || visible.every((song) => selected.has(songId(song)));
-  }
+  syncLibraryControls(visible);
 }

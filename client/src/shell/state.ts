@@ -95,6 +95,18 @@ export function createState() {
 
     // Song library and repertoires
     query: "",
+    category: "",
+    artist: "",
+    key: "",
+    lyricsFilter: "",
+    favoriteFilter: "",
+    videoFilter: "",
+    readyFilter: "",
+    masteryFilter: "",
+    recentFilter: "",
+    sortMode: "recent",
+    showMoreTones: false,
+    sources: ["all"] as string[],
     view: "cards",
     carouselIndex: 0,
     selectedIds: loadSelectedIds(),
