@@ -1,7 +1,7 @@
 // A keystroke in the library's search box at 500, 1,000 and 5,000 songs: the
 // time until the views are redrawn and laid out, beside the floor of assigning
 // the same markup bare, and the number of elements the page then holds.
-import { isolatedContext, launchBrowser } from "../e2e/browser";
+import { isolatedContext, launchBrowser, signInThroughForm } from "../e2e/browser";
 import { startAppServer } from "../e2e/app-server";
 import { signedInBrowser } from "../server/test-browser";
 import { seedSongs } from "./seed-songs";
@@ -66,12 +66,7 @@ async function benchLibrary(size: number): Promise<{ total: number; floor: numbe
     seedSongs(server.dataDir, Number(status.user?.id), size);
     const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/app`);
-    await page.locator("#loginForm").waitFor({ state: "visible" });
-    await page.fill("#loginUser", MEMBER.login);
-    await page.fill("#loginPassword", MEMBER.password);
-    await page.click("#loginForm button[type=submit]");
-    await page.locator("#appShell").waitFor({ state: "visible" });
+    await signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
     await page.click('#mainNav [data-nav-section="musicas"]');
 
     const figures: KeystrokeFigures[] = [];

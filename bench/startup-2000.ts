@@ -1,6 +1,6 @@
 // Start-up of a member with 2,000 songs: from navigation to the application revealed.
 import { performance } from "node:perf_hooks";
-import { isolatedContext, launchBrowser } from "../e2e/browser";
+import { isolatedContext, launchBrowser, signInThroughForm } from "../e2e/browser";
 import { startAppServer } from "../e2e/app-server";
 import { signedInBrowser } from "../server/test-browser";
 import { seedSongs } from "./seed-songs";
@@ -21,12 +21,7 @@ export async function benchStartup(): Promise<void> {
 
     const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/app`);
-    await page.locator("#loginForm").waitFor({ state: "visible" });
-    await page.fill("#loginUser", MEMBER.login);
-    await page.fill("#loginPassword", MEMBER.password);
-    await page.click("#loginForm button[type=submit]");
-    await page.locator("#appShell").waitFor({ state: "visible" });
+    await signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
 
     // The session cookie stays in the context: each run starts signed in.
     for (let run = 0; run < RUNS; run += 1) {

@@ -1,7 +1,7 @@
 // Headless Chromium for the browser tests, found on PATH or in CHROMIUM_PATH.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 const CHROMIUM_FLAGS = [
   "--disable-gpu",
@@ -42,4 +42,19 @@ export async function isolatedContext(
     (route) => route.abort("blockedbyclient"),
   );
   return context;
+}
+
+export interface Credentials {
+  login: string;
+  password: string;
+}
+
+// Opens an address of the app and signs in through the login form.
+export async function signInThroughForm(page: Page, address: string, account: Credentials): Promise<void> {
+  await page.goto(address);
+  await page.locator("#loginForm").waitFor({ state: "visible" });
+  await page.fill("#loginUser", account.login);
+  await page.fill("#loginPassword", account.password);
+  await page.click("#loginForm button[type=submit]");
+  await page.locator("#appShell").waitFor({ state: "visible" });
 }

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { ToneRecord } from "../client/src/records";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";
 import { openDataFile, type TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser } from "./browser";
+import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
 import { startAppServer } from "./app-server";
 
 const BETH = { name: "Beth Carvalho", login: "beth", password: "coisinha-do-pai" };
@@ -154,13 +154,8 @@ afterEach(async () => {
   await server.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${server.baseUrl}/app`);
-  await page.locator("#loginForm").waitFor({ state: "visible" });
-  await page.fill("#loginUser", BETH.login);
-  await page.fill("#loginPassword", BETH.password);
-  await page.click("#loginForm button[type=submit]");
-  await page.locator("#appShell").waitFor({ state: "visible" });
+function signIn(page: Page): Promise<void> {
+  return signInThroughForm(page, `${server.baseUrl}/app`, BETH);
 }
 
 function cardTitles(page: Page): Promise<string[]> {

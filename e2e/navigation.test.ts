@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser } from "./browser";
+import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
 import { startAppServer } from "./app-server";
 
 const MEMBER = { name: "Dona Ivone", login: "ivone", password: "sorriso-negro" };
@@ -77,13 +77,8 @@ async function addSong(song: { musica: string; artista: string; categoria?: stri
   return String((answer.body as { id: string }).id);
 }
 
-async function signIn(page: Page, path = "/app"): Promise<void> {
-  await page.goto(`${server.baseUrl}${path}`);
-  await page.locator("#loginForm").waitFor({ state: "visible" });
-  await page.fill("#loginUser", MEMBER.login);
-  await page.fill("#loginPassword", MEMBER.password);
-  await page.click("#loginForm button[type=submit]");
-  await page.locator("#appShell").waitFor({ state: "visible" });
+function signIn(page: Page, path = "/app"): Promise<void> {
+  return signInThroughForm(page, `${server.baseUrl}${path}`, MEMBER);
 }
 
 function activeSection(page: Page): Promise<string | null> {

@@ -40,6 +40,7 @@ export const messages = {
   linkTooLong: "Use um link com ate 2.000 caracteres.",
   linkInvalid: "Use um link que comece com http:// ou https://.",
   toneUnknown: "Escolha um tom da lista.",
+  masteryRequired: "Informe se a musica esta dominada.",
   sharePending: "Pendente",
   shareAccepted: "Aceito",
   shareRefused: "Recusado",

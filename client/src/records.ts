@@ -223,3 +223,10 @@ export interface ShareRecord extends ShareEntryRecord {
   repertoireName?: string;
   songsTotal?: number;
 }
+
+// Answer of PUT /api/musicas/:id/dominada; dominadaEm is "" when not mastered.
+export interface MasteryRecord {
+  dominada: boolean;
+  dominadaEm: string;
+  statusMusica: string;
+}

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import type { OkRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../client/src/records";
+import type { MasteryRecord, OkRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../client/src/records";
 import { requireMember } from "../auth/guard";
 import { sharedRepertoires } from "../community/shares";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";
 import { idListColumn, objectColumn } from "../json-columns";
+import { masteryRecord, masteryValues, readMastered, writeMarks } from "./marks";
 import { deleteSong, editableSongId, readSongInput, songNotFound, songRecord, songRecordsQuery } from "./songs";
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -66,6 +67,26 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const songId = await editableSongId(db, member.id, request.params.id);
     if (!(await deleteSong(db, songId, member.id, ctx.now()))) throw songNotFound();
     return { ok: true };
+  });
+
+  // Marks are the member's own, on songs they own or that are shared with them.
+  app.post<{ Params: { id: string } }>("/api/musicas/:id/favorita", async (request): Promise<OkRecord> => {
+    const member = requireMember(request);
+    await writeMarks(db, member.id, request.params.id, { favorita: 1 });
+    return { ok: true };
+  });
+
+  app.delete<{ Params: { id: string } }>("/api/musicas/:id/favorita", async (request): Promise<OkRecord> => {
+    const member = requireMember(request);
+    await writeMarks(db, member.id, request.params.id, { favorita: 0 });
+    return { ok: true };
+  });
+
+  app.put<{ Params: { id: string } }>("/api/musicas/:id/dominada", async (request): Promise<MasteryRecord> => {
+    const member = requireMember(request);
+    const values = masteryValues(readMastered(bodyObject(request.body)), ctx.now().toISOString());
+    await writeMarks(db, member.id, request.params.id, values);
+    return masteryRecord(values);
   });
 
   app.get("/api/repertorios", async (request): Promise<RepertoireRecord[]> => {

@@ -3,6 +3,7 @@ import type { NotificationRecord } from "../records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { setNavigationMenuOpen } from "../shell/navigation";
+import { showShareMessage } from "./sharing";
 import { state } from "../shell/state";
 import { isRecord } from "../shell/values";
 
@@ -39,6 +40,17 @@ export async function refreshNotifications(options: { append?: boolean } = {}): 
   } finally {
     state.notificationsLoading = false;
   }
+}
+
+// Redraws the sharing lists and the notifications panel; both come with the community.
+export function renderSharing(): void {}
+
+export async function refreshNotificationsView(): Promise<void> {
+  state.notificationsLoading = true;
+  renderSharing();
+  await refreshNotifications();
+  renderSharing();
+  if (state.notificationsError) showShareMessage("Não foi possível carregar as notificações.", true);
 }
 
 export async function syncDeviceNotificationSubscription(): Promise<void> {}

@@ -7,3 +7,6 @@ export async function refreshSavedRepertoires(): Promise<void> {
   const answer = await api("/api/repertorios");
   state.savedRepertoires = Array.isArray(answer) ? (answer as RepertoireRecord[]) : [];
 }
+
+// Saves the setlist as a repertoire; the repertoire screens come with their own work.
+export async function saveCurrentRepertoire(): Promise<void> {}

@@ -1,4 +1,4 @@
-import { readStoredJson } from "../shell/local-store";
+import { readStoredJson, writeStored } from "../shell/local-store";
 
 export const STORAGE_KEY = "repertorio-selecionado-v1";
 
@@ -7,5 +7,6 @@ export function loadSelectedIds(): string[] {
   return Array.isArray(value) ? value.map((entry) => String(entry)) : [];
 }
 
-// Stores the selection; the setlist that writes it comes with the selection screen.
-export function saveSelectedIds(): void {}
+export function storeSelectedIds(ids: readonly string[]): void {
+  writeStored(STORAGE_KEY, JSON.stringify(ids));
+}

@@ -6,7 +6,7 @@ import { els } from "../shell/els";
 import { state } from "../shell/state";
 import { normalizeId } from "../shell/text";
 import { fillSongFilters } from "./song-filters";
-import { saveSelectedIds } from "./selection-storage";
+import { storeSelectedIds } from "./selection-storage";
 import { updateMusicToneDetails } from "./song-form";
 
 export let songs: SongRecord[] = [];
@@ -115,7 +115,7 @@ export async function refreshSongs(): Promise<void> {
   songs = Array.isArray(answer) ? (answer as SongRecord[]) : [];
   state.selectedIds = state.selectedIds.filter((id) => findSong(id) !== undefined);
   state.favoriteIds = songs.filter((song) => Boolean(song.favorita)).map(songId);
-  saveSelectedIds();
+  storeSelectedIds(state.selectedIds);
   fillSongFilters();
 }
 

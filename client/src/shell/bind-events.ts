@@ -2,7 +2,13 @@
 import { closeNotificationsPanel, toggleNotificationsPanel } from "../community/notifications";
 import { openProfileEditor, openSocialProfilePage, setProfileMenuOpen } from "../community/profile";
 import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "../library/library-controls";
-import { handleDocumentClick } from "./click-delegate";
+import { saveCurrentRepertoire } from "../library/repertoires";
+import { exportRepertoirePdf } from "../library/repertoire-print";
+import { handleLyricsPaste } from "../library/lyrics-paste";
+import { bindSetlistDragging, clearSetlist, selectFilteredSongs } from "../library/setlist";
+import { bindSongForm, handleSongFormKeydown } from "../library/song-form";
+import { handleDocumentChange, handleDocumentClick } from "./click-delegate";
+import { handleWindowEscape } from "./keyboard";
 import { syncCustomSelects } from "./custom-select";
 import { els } from "./els";
 import { closeBottomNavOverlay, handleNavigationClick, openBottomNavOverlay } from "./navigation";
@@ -78,13 +84,56 @@ function bindProfileControls(): void {
   els.openProfileEditor?.addEventListener("click", openProfileEditor);
 }
 
+// Controls bound without a presence test: the page must carry them.
+const REQUIRED_CONTROLS = [
+  "search",
+  "category",
+  "artist",
+  "key",
+  "clear",
+  "clearSetlist",
+  "exportCurrentPdf",
+  "saveRepertoire",
+  "repertoireName",
+  "cardView",
+  "tableView",
+  "selectFilteredSongs",
+  "setlist",
+  "musicForm",
+  "clearMusicForm",
+] as const;
+
+function requireControls(): void {
+  const missing = REQUIRED_CONTROLS.filter((name) => !els[name]);
+  if (missing.length > 0) throw new Error(`Controles obrigatorios ausentes na pagina: ${missing.join(", ")}.`);
+}
+
+function bindSetlistControls(): void {
+  els.clearSetlist?.addEventListener("click", clearSetlist);
+  els.exportCurrentPdf?.addEventListener("click", () => {
+    const name = els.repertoireName instanceof HTMLInputElement ? els.repertoireName.value : "";
+    exportRepertoirePdf(name || "Repertório em montagem", state.selectedIds);
+  });
+  els.saveRepertoire?.addEventListener("click", () => void saveCurrentRepertoire());
+  els.repertoireName?.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    void saveCurrentRepertoire();
+  });
+  els.selectFilteredSongs?.addEventListener("click", selectFilteredSongs);
+  if (els.setlist) bindSetlistDragging(els.setlist);
+}
+
 export function bindEvents(): void {
   if (state.appBound) return;
   state.appBound = true;
+  requireControls();
   syncCustomSelects();
 
   bindShellControls();
   bindLibraryControls();
+  bindSetlistControls();
+  bindSongForm(handleLyricsPaste);
   bindProfileControls();
 
   // Document listeners, in the order they must see each click, change and key.
@@ -92,5 +141,8 @@ export function bindEvents(): void {
   document.addEventListener("click", handleNavigationClick);
   document.addEventListener("click", handleClearFilterClick);
   document.addEventListener("click", handleDocumentClick);
+  document.addEventListener("change", handleDocumentChange);
   document.addEventListener("keydown", onShellKeydown);
+  document.addEventListener("keydown", handleSongFormKeydown);
+  window.addEventListener("keydown", handleWindowEscape);
 }

@@ -2,7 +2,11 @@
 // then runs the first action whose attribute the click is on or inside.
 import { closeNotificationsPanel } from "../community/notifications";
 import { setProfileMenuOpen } from "../community/profile";
+import { moveSong, removeSong, toggleSong, toggleSongButton } from "../library/setlist";
+import { deleteSong, startEditSong } from "../library/song-form";
+import { toggleDominatedSong, toggleFavoriteSong } from "../library/song-marks";
 import { moveCarousel } from "../library/song-views";
+import { openSongLyrics } from "../lyrics/reader";
 import { closeSourcePicker, openSharedLibrary } from "../library/sources";
 import { closeConfirmModal } from "./confirm-modal";
 import { closeCustomSelects } from "./custom-select";
@@ -28,22 +32,67 @@ interface ClickAction {
   run(element: Element, event: MouseEvent): void;
 }
 
+function valueOf(element: Element, attribute: string): string {
+  return element.getAttribute(attribute) ?? "";
+}
+
+// Tried in this order; the first whose attribute the click is on or inside runs.
 const CLICK_ACTIONS: readonly ClickAction[] = [
+  { attribute: "data-toggle-song-button", run: (element) => toggleSongButton(valueOf(element, "data-toggle-song-button")) },
   {
     attribute: "data-shared-library-owner",
-    run: (element) => openSharedLibrary(element.getAttribute("data-shared-library-owner") ?? ""),
+    run: (element) => openSharedLibrary(valueOf(element, "data-shared-library-owner")),
+  },
+  { attribute: "data-toggle-favorite", run: (element) => void toggleFavoriteSong(valueOf(element, "data-toggle-favorite")) },
+  {
+    attribute: "data-toggle-dominated-song",
+    run: (element, event) => {
+      event.preventDefault();
+      void toggleDominatedSong(valueOf(element, "data-toggle-dominated-song"));
+    },
   },
   { id: "confirmModalAccept", run: () => closeConfirmModal(true) },
   { attribute: "data-close-confirm-modal", run: () => closeConfirmModal(false) },
   {
     attribute: "data-carousel-step",
-    run: (element) => moveCarousel(Number(element.getAttribute("data-carousel-step")) || 0),
+    run: (element) => moveCarousel(Number(valueOf(element, "data-carousel-step")) || 0),
   },
+  { attribute: "data-view-song-lyrics", run: (element) => openSongLyrics(valueOf(element, "data-view-song-lyrics")) },
+  {
+    attribute: "data-edit-song",
+    run: (element, event) => {
+      event.preventDefault();
+      startEditSong(valueOf(element, "data-edit-song"));
+    },
+  },
+  {
+    attribute: "data-delete-song",
+    run: (element, event) => {
+      event.preventDefault();
+      void deleteSong(valueOf(element, "data-delete-song"));
+    },
+  },
+  {
+    attribute: "data-remove-song",
+    run: (element, event) => {
+      event.preventDefault();
+      removeSong(valueOf(element, "data-remove-song"));
+    },
+  },
+  { attribute: "data-move-up", run: (element) => moveSong(valueOf(element, "data-move-up"), -1) },
+  { attribute: "data-move-down", run: (element) => moveSong(valueOf(element, "data-move-down"), 1) },
 ];
 
 function matchAction(target: Element, action: ClickAction): Element | null {
   if (action.id) return target.id === action.id ? target : null;
   return action.attribute ? target.closest(`[${action.attribute}]`) : null;
+}
+
+// Change delegate: rendered form controls.
+export function handleDocumentChange(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const select = target?.closest("[data-song-select]");
+  if (select && target instanceof HTMLInputElement) toggleSong(valueOf(select, "data-song-select"), target.checked);
 }
 
 export function handleDocumentClick(event: MouseEvent): void {

@@ -16,6 +16,14 @@ export function writeStored(key: string, value: string): void {
   }
 }
 
+export function removeStored(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // Storage unavailable: nothing was kept.
+  }
+}
+
 export function readStoredJson(key: string): unknown {
   const text = readStored(key);
   if (text === null) return undefined;

@@ -13,6 +13,7 @@ import { stopKeyDetector, stopSoloCapture, stopTuner } from "../practice/listeni
 import { loadMediaItems, loadMediaVideo, renderMediaPlayer } from "../practice/media-queue";
 import { stopMetronome } from "../practice/metronome";
 import { refreshLetterTrainingSummary } from "../study/letter-training";
+import { restoreNewSongDraft } from "../library/song-form";
 import type { NotificationRecord } from "../records";
 import { HIDDEN_SECTIONS } from "./app-mode";
 import { els } from "./els";
@@ -84,6 +85,9 @@ export function renderNavigation(): void {
 
 function startEntryLoads(section: string): void {
   switch (section) {
+    case "cadastro":
+      restoreNewSongDraft();
+      break;
     case "treinos":
       void refreshLetterTrainingSummary();
       break;

@@ -1,5 +1,6 @@
 // The general redraw: the fixed set of views drawn from the state record.
 import { activeFilterChipsMarkup, fillSongFilters, sortedSongs } from "../library/song-filters";
+import { renderSetlist } from "../library/setlist";
 import { renderCarousel, songCard, songRow } from "../library/song-views";
 import { get, songId } from "../library/songs";
 import { renderSharedLibrarySection, repertoiresForSource, songsForSource } from "../library/sources";
@@ -75,6 +76,7 @@ export function render(): void {
   if (els.cards) els.cards.innerHTML = visible.map(songCard).join("");
   if (els.tbody) els.tbody.innerHTML = visible.map(songRow).join("");
   renderCarousel(visible);
+  renderSetlist();
 
   homeDashboard()?.render({
     state,

@@ -113,6 +113,9 @@ export function createState() {
     favoriteIds: [] as string[],
     savedRepertoires: [] as RepertoireRecord[],
     viewedRepertoire: null as RepertoireRecord | null,
+    draggingId: "",
+    editingSongId: "",
+    musicSaving: false,
     viewedRepertoireBlocks: loadRepertoireBlocks() as BlockLayouts,
 
     // Lyrics, chords and scales
