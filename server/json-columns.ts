@@ -15,6 +15,11 @@ export function idListColumn(text: string): string[] {
 }
 
 export function objectColumn(text: string): Record<string, unknown> {
+  return objectOrNullColumn(text) ?? {};
+}
+
+// A stored object as it was written, or null for anything else.
+export function objectOrNullColumn(text: string): Record<string, unknown> | null {
   const value = parseColumn(text);
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }

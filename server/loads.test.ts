@@ -126,7 +126,7 @@ describe("rows of the member's own", () => {
     ]);
   });
 
-  it("maps repertoires, reading damaged JSON as empty", async () => {
+  it("maps repertoires, reading a damaged list as empty and blocks that are no object as null", async () => {
     const answer = await ana.get("/api/repertorios");
     expect(answer.body).toEqual([
       {
@@ -140,10 +140,11 @@ describe("rows of the member's own", () => {
         ownerLogin: "ana",
         shared: false,
         canEdit: true,
+        tags: [],
         createdAt: "2025-03-01T10:00:00.000Z",
         updatedAt: "2025-03-01T10:00:00.000Z",
       } satisfies RepertoireRecord,
-      expect.objectContaining({ id: "2", name: "Estragado", songIds: [], blocks: { blocks: [] }, total: 0 }),
+      expect.objectContaining({ id: "2", name: "Estragado", songIds: [], blocks: null, total: 0 }),
     ]);
     expect(((await bruno.get("/api/repertorios")).body as RepertoireRecord[]).map((r) => r.name)).toEqual(["Do Bruno"]);
   });

@@ -101,12 +101,13 @@ export interface SongSaveRecord {
 export interface BlockRecord {
   id: string;
   name: string;
-  songIds: string[];
-  open?: boolean;
 }
 
+// How a repertoire's songs are divided into blocks; `openBlocks` stays on the device.
 export interface BlockData {
   blocks: BlockRecord[];
+  assignments?: Record<string, string>;
+  openBlocks?: Record<string, boolean>;
 }
 
 export interface RepertoireItemRecord {
@@ -229,4 +230,23 @@ export interface MasteryRecord {
   dominada: boolean;
   dominadaEm: string;
   statusMusica: string;
+}
+
+// Body of POST /api/repertorios; saved by name among the member's own.
+export interface RepertoireSaveRecord {
+  name: string;
+  songIds: Id[];
+  blocks: BlockData | unknown;
+}
+
+// Body of POST /api/solicitacoes-acesso, sent from a locked slot.
+export interface AccessRequestRecord {
+  musicId: string;
+  ownerId: string;
+  repertoireId: string;
+}
+
+export interface AccessRequestAnswerRecord {
+  ok: true;
+  status: "pendente";
 }

@@ -145,4 +145,24 @@ export const migrations: Record<string, Migration> = {
           WHERE status IN ('pendente', 'aceito')`,
       ]),
   },
+  "0006_access_requests": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE access_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          requester_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          repertoire_id INTEGER REFERENCES repertoires (id) ON DELETE SET NULL,
+          music_id INTEGER REFERENCES songs (id) ON DELETE SET NULL,
+          status TEXT NOT NULL DEFAULT 'pendente' CHECK (status IN ('pendente', 'aceito', 'recusado')),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          CHECK (requester_id <> owner_id)
+        )`,
+        // One open request per member and library owner.
+        `CREATE UNIQUE INDEX access_requests_pending ON access_requests (requester_id, owner_id)
+          WHERE status = 'pendente'`,
+        `CREATE INDEX access_requests_owner ON access_requests (owner_id, status)`,
+      ]),
+  },
 };

@@ -60,7 +60,7 @@ export interface RepertoiresTable {
   name: string;
   // JSON list of song ids.
   song_ids: Generated<string>;
-  // JSON object { blocks: [...] }.
+  // JSON object as the page sent it ({ blocks, assignments, ... }), or null.
   blocks: Generated<string>;
   created_at: string;
   updated_at: string;
@@ -96,6 +96,21 @@ export interface SharesTable {
   responded_at: string | null;
 }
 
+// A member (requester) asking a library owner for access to their songs,
+// from a locked slot of a repertoire.
+export interface AccessRequestsTable {
+  id: Generated<number>;
+  requester_id: number;
+  owner_id: number;
+  // The repertoire and song asked from; null once they are deleted.
+  repertoire_id: number | null;
+  music_id: number | null;
+  // "pendente", "aceito" or "recusado".
+  status: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   owner_id: number;
@@ -126,6 +141,7 @@ export interface Database {
   song_marks: SongMarksTable;
   repertoires: RepertoiresTable;
   shares: SharesTable;
+  access_requests: AccessRequestsTable;
   events: EventsTable;
   notifications: NotificationsTable;
 }

@@ -1,11 +1,26 @@
 import type { FastifyInstance } from "fastify";
-import type { MasteryRecord, OkRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../client/src/records";
+import type {
+  AccessRequestAnswerRecord,
+  MasteryRecord,
+  OkRecord,
+  RepertoireRecord,
+  SongRecord,
+  ToneRecord,
+} from "../../client/src/records";
 import { requireMember } from "../auth/guard";
-import { sharedRepertoires } from "../community/shares";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";
-import { idListColumn, objectColumn } from "../json-columns";
 import { masteryRecord, masteryValues, readMastered, writeMarks } from "./marks";
+import {
+  deleteRepertoire,
+  readableRepertoire,
+  readableRepertoires,
+  readRepertoireInput,
+  repertoireDetail,
+  repertoireRecord,
+  requestSongAccess,
+  saveRepertoire,
+} from "./repertoires";
 import { deleteSong, editableSongId, readSongInput, songNotFound, songRecord, songRecordsQuery } from "./songs";
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -91,37 +106,32 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get("/api/repertorios", async (request): Promise<RepertoireRecord[]> => {
     const member = requireMember(request);
-    const rows = await db
-      .selectFrom("repertoires")
-      .innerJoin("users", "users.id", "repertoires.owner_id")
-      .selectAll("repertoires")
-      .select(["users.name as owner_name", "users.login as owner_login"])
-      .where((eb) =>
-        eb.or([
-          eb("repertoires.owner_id", "=", member.id),
-          eb(eb.refTuple("repertoires.id", "repertoires.owner_id"), "in", sharedRepertoires(db, member.id)),
-        ]),
-      )
-      .orderBy("repertoires.id")
-      .execute();
-    return rows.map((row) => {
-      const songIds = idListColumn(row.song_ids);
-      const blocks = objectColumn(row.blocks);
-      const own = row.owner_id === member.id;
-      return {
-        id: String(row.id),
-        name: row.name,
-        songIds,
-        blocks: Array.isArray(blocks.blocks) ? blocks : { blocks: [] },
-        total: songIds.length,
-        ownerId: String(row.owner_id),
-        ownerName: row.owner_name,
-        ownerLogin: row.owner_login,
-        shared: !own,
-        canEdit: own,
-        createdAt: row.created_at,
-        updatedAt: row.updated_at,
-      };
-    });
+    const rows = await readableRepertoires(db, member.id).execute();
+    return rows.map((row) => repertoireRecord(row, member.id));
+  });
+
+  app.get<{ Params: { id: string } }>("/api/repertorios/:id", async (request): Promise<RepertoireRecord> => {
+    const member = requireMember(request);
+    return repertoireDetail(db, member.id, request.params.id);
+  });
+
+  // 201 when the name is new to the member, 200 when it replaced their repertoire of that name.
+  app.post("/api/repertorios", async (request, reply): Promise<RepertoireRecord> => {
+    const member = requireMember(request);
+    const input = readRepertoireInput(bodyObject(request.body));
+    const { id, created } = await saveRepertoire(db, member.id, input, ctx.now().toISOString());
+    reply.code(created ? 201 : 200);
+    return repertoireRecord(await readableRepertoire(db, member.id, String(id)), member.id);
+  });
+
+  app.delete<{ Params: { id: string } }>("/api/repertorios/:id", async (request): Promise<OkRecord> => {
+    const member = requireMember(request);
+    await deleteRepertoire(db, member.id, request.params.id);
+    return { ok: true };
+  });
+
+  app.post("/api/solicitacoes-acesso", async (request): Promise<AccessRequestAnswerRecord> => {
+    const member = requireMember(request);
+    return requestSongAccess(db, member.id, bodyObject(request.body), ctx.now().toISOString());
   });
 }

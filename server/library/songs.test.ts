@@ -281,7 +281,7 @@ describe("whose songs", () => {
 });
 
 describe("deleting a song", () => {
-  it("takes it out of every repertoire, its blocks and its marks, and nothing else", async () => {
+  it("takes it out of every repertoire, its block assignments and its marks, and nothing else", async () => {
     const song = await created({ musica: "Vai sair" });
     const other = await created({ musica: "Fica" });
     const id = String(song.id);
@@ -292,16 +292,25 @@ describe("deleting a song", () => {
     );
     const blocks: BlockData & { extra: string } = {
       blocks: [
-        { id: "b1", name: "Abertura", songIds: [id, String(other.id), near], open: true },
-        { id: "b2", name: "Final", songIds: [id] },
+        { id: "b1", name: "Abertura" },
+        { id: "b2", name: "Final" },
       ],
+      assignments: { [id]: "b1", [String(other.id)]: "b1", [near]: "b2" },
+      openBlocks: { b1: true },
       extra: "mantido",
     };
     insert.run(1, "Roda", JSON.stringify([Number(id), other.id, Number(near)]), JSON.stringify(blocks), at, at);
     const brunos = insert.run(2, "Do Bruno", JSON.stringify([id]), '{"blocks":[]}', at, at);
-    const damaged = insert.run(1, "Estragado", `nao-json-${id}`, `{"blocks": "x${id}"}`, at, at);
+    const damaged = insert.run(1, "Estragado", `nao-json-${id}`, `{"blocks": "x${id}", "assignments": ["${id}"]}`, at, at);
     const untouched = insert.run(1, "Sem ela", JSON.stringify([near]), "{}", at, at);
-    const inBlock = insert.run(1, "So no bloco", "[]", JSON.stringify({ blocks: [{ id: "b", name: "B", songIds: [id] }] }), at, at);
+    const inBlock = insert.run(
+      1,
+      "So no bloco",
+      "[]",
+      JSON.stringify({ blocks: [{ id: "b", name: "B" }], assignments: { [id]: "b" } }),
+      at,
+      at,
+    );
     db.prepare("INSERT INTO song_marks (user_id, song_id, favorita) VALUES (1, ?, 1), (2, ?, 1)").run(Number(id), Number(id));
 
     expect((await ana.send("DELETE", `/api/musicas/${id}`)).body).toEqual({ ok: true });
@@ -309,25 +318,24 @@ describe("deleting a song", () => {
     const roda = ((await ana.get("/api/repertorios")).body as RepertoireRecord[]).find((r) => r.name === "Roda");
     expect(roda).toMatchObject({
       songIds: [String(other.id), near],
-      blocks: {
-        blocks: [
-          { id: "b1", name: "Abertura", songIds: [String(other.id), near], open: true },
-          { id: "b2", name: "Final", songIds: [] },
-        ],
-        extra: "mantido",
-      },
+      blocks: { ...blocks, assignments: { [String(other.id)]: "b1", [near]: "b2" } },
       updatedAt: NOW.toISOString(),
     });
     const rows = db.prepare("SELECT id, song_ids, blocks, updated_at FROM repertoires WHERE id IN (?, ?, ?, ?) ORDER BY id");
     const ids = [brunos, damaged, untouched, inBlock].map((row) => row.lastInsertRowid);
     expect(rows.all(...ids)).toEqual([
       { id: Number(brunos.lastInsertRowid), song_ids: "[]", blocks: '{"blocks":[]}', updated_at: NOW.toISOString() },
-      { id: Number(damaged.lastInsertRowid), song_ids: `nao-json-${id}`, blocks: `{"blocks": "x${id}"}`, updated_at: at },
+      {
+        id: Number(damaged.lastInsertRowid),
+        song_ids: `nao-json-${id}`,
+        blocks: `{"blocks": "x${id}", "assignments": ["${id}"]}`,
+        updated_at: at,
+      },
       { id: Number(untouched.lastInsertRowid), song_ids: JSON.stringify([near]), blocks: "{}", updated_at: at },
       {
         id: Number(inBlock.lastInsertRowid),
         song_ids: "[]",
-        blocks: JSON.stringify({ blocks: [{ id: "b", name: "B", songIds: [] }] }),
+        blocks: JSON.stringify({ blocks: [{ id: "b", name: "B" }], assignments: {} }),
         updated_at: NOW.toISOString(),
       },
     ]);

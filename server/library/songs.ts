@@ -30,7 +30,7 @@ export interface SongValues {
 }
 
 // Counted in code points, so an emoji is one character.
-function longerThan(text: string, max: number): boolean {
+export function longerThan(text: string, max: number): boolean {
   if (text.length <= max) return false;
   let count = 0;
   for (const _ of text) if (++count > max) return true;
@@ -211,19 +211,15 @@ export function idListWithout(text: string, idText: string): string | null {
   return kept.length === list.length ? null : JSON.stringify(kept);
 }
 
-// { blocks: [{ songIds }] } without the song, or null when unchanged.
+// The block layout without the song's assignment, or null when unchanged (or damaged).
 export function blocksWithout(text: string, idText: string): string | null {
   const data = parseColumn(text);
-  if (typeof data !== "object" || data === null || !("blocks" in data) || !Array.isArray(data.blocks)) return null;
-  let changed = false;
-  const blocks = data.blocks.map((block: unknown) => {
-    if (typeof block !== "object" || block === null || !("songIds" in block) || !Array.isArray(block.songIds)) return block;
-    const songIds = block.songIds.filter((value: unknown) => !isSong(value, idText));
-    if (songIds.length === block.songIds.length) return block;
-    changed = true;
-    return { ...block, songIds };
-  });
-  return changed ? JSON.stringify({ ...data, blocks }) : null;
+  if (typeof data !== "object" || data === null || Array.isArray(data) || !("assignments" in data)) return null;
+  const assignments = data.assignments;
+  if (typeof assignments !== "object" || assignments === null || Array.isArray(assignments)) return null;
+  if (!Object.prototype.hasOwnProperty.call(assignments, idText)) return null;
+  const kept = Object.fromEntries(Object.entries(assignments).filter(([songId]) => songId !== idText));
+  return JSON.stringify({ ...data, assignments: kept });
 }
 
 // Deletes the song (its marks go by ON DELETE CASCADE) and takes it out of

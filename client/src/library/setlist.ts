@@ -86,6 +86,11 @@ export function removeSong(id: unknown): void {
   if (viewed && Array.isArray(viewed.songIds)) {
     viewed.songIds = viewed.songIds.filter((entry) => normalizeId(entry) !== wanted);
   }
+  if (viewed && Array.isArray(viewed.items)) {
+    viewed.items = viewed.items
+      .filter((item) => normalizeId(item.songId) !== wanted)
+      .map((item, index) => ({ ...item, order: index + 1 }));
+  }
   commitSelection(state.selectedIds.filter((entry) => normalizeId(entry) !== wanted));
   showSaveMessage("Musica removida do repertório. Clique em Salvar repertório para gravar a alteracao.");
 }

@@ -2,6 +2,8 @@
 
 export const APP_MODE_KEY = "mondaquel-app-mode";
 export const NATIVE_SHELL_GLOBAL = "TamzoNativeShell";
+// The lyrics list and its shortcuts stay off until the lyrics module is switched on.
+export const LYRICS_MODULE_ENABLED = false;
 export const HIDDEN_SECTIONS: ReadonlySet<string> = new Set(["letras", "local", "solo", "compartilhar"]);
 
 export interface AppModeInputs {

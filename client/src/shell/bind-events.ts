@@ -2,12 +2,13 @@
 import { closeNotificationsPanel, toggleNotificationsPanel } from "../community/notifications";
 import { openProfileEditor, openSocialProfilePage, setProfileMenuOpen } from "../community/profile";
 import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "../library/library-controls";
-import { saveCurrentRepertoire } from "../library/repertoires";
+import { bindOrganiserDragging } from "../library/repertoire-organiser";
+import { loadRepertoire, renderSavedRepertoires, saveCurrentRepertoire } from "../library/repertoires";
 import { exportRepertoirePdf } from "../library/repertoire-print";
 import { handleLyricsPaste } from "../library/lyrics-paste";
 import { bindSetlistDragging, clearSetlist, selectFilteredSongs } from "../library/setlist";
 import { bindSongForm, handleSongFormKeydown } from "../library/song-form";
-import { handleDocumentChange, handleDocumentClick } from "./click-delegate";
+import { handleDocumentChange, handleDocumentClick, handleDocumentInput } from "./click-delegate";
 import { handleWindowEscape } from "./keyboard";
 import { syncCustomSelects } from "./custom-select";
 import { els } from "./els";
@@ -93,6 +94,8 @@ const REQUIRED_CONTROLS = [
   "clear",
   "clearSetlist",
   "exportCurrentPdf",
+  "exportViewedPdf",
+  "editViewedRepertoire",
   "saveRepertoire",
   "repertoireName",
   "cardView",
@@ -122,6 +125,19 @@ function bindSetlistControls(): void {
   });
   els.selectFilteredSongs?.addEventListener("click", selectFilteredSongs);
   if (els.setlist) bindSetlistDragging(els.setlist);
+  els.exportViewedPdf?.addEventListener("click", () => {
+    const viewed = state.viewedRepertoire;
+    if (viewed) exportRepertoirePdf(viewed.name, (viewed.songIds ?? []).map(String));
+  });
+  els.editViewedRepertoire?.addEventListener("click", () => {
+    if (state.viewedRepertoire) void loadRepertoire(state.viewedRepertoire.id);
+  });
+  els.savedSearchInput?.addEventListener("input", (event) => {
+    state.savedSearch = event.target instanceof HTMLInputElement ? event.target.value : "";
+    renderSavedRepertoires();
+  });
+  els.savedFilterButton?.addEventListener("click", () => els.savedSearchInput?.focus());
+  if (els.savedModalBody) bindOrganiserDragging(els.savedModalBody);
 }
 
 export function bindEvents(): void {
@@ -142,6 +158,7 @@ export function bindEvents(): void {
   document.addEventListener("click", handleClearFilterClick);
   document.addEventListener("click", handleDocumentClick);
   document.addEventListener("change", handleDocumentChange);
+  document.addEventListener("input", handleDocumentInput);
   document.addEventListener("keydown", onShellKeydown);
   document.addEventListener("keydown", handleSongFormKeydown);
   window.addEventListener("keydown", handleWindowEscape);

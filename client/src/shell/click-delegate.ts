@@ -2,11 +2,28 @@
 // then runs the first action whose attribute the click is on or inside.
 import { closeNotificationsPanel } from "../community/notifications";
 import { setProfileMenuOpen } from "../community/profile";
+import { requestLibraryAccess } from "../community/access-requests";
+import {
+  addSavedBlock,
+  clearSavedModalFilters,
+  clearSavedModalSelection,
+  closeSavedRepertoireModal,
+  closeSavedSongActions,
+  removeSavedModalSong,
+  saveViewedRepertoireChanges,
+  toggleCollapsedBlocksVisibility,
+  toggleSavedBlock,
+  toggleSavedModalSongSelection,
+  toggleSavedSongActions,
+  handleOrganiserFilterChange,
+  handleOrganiserSearchInput,
+} from "../library/repertoire-organiser";
+import { addSongsToRepertoire, deleteRepertoire, loadRepertoire, viewRepertoire } from "../library/repertoires";
 import { moveSong, removeSong, toggleSong, toggleSongButton } from "../library/setlist";
 import { deleteSong, startEditSong } from "../library/song-form";
 import { toggleDominatedSong, toggleFavoriteSong } from "../library/song-marks";
 import { moveCarousel } from "../library/song-views";
-import { openSongLyrics } from "../lyrics/reader";
+import { openBlockSongLyrics, openSongLyrics } from "../lyrics/reader";
 import { closeSourcePicker, openSharedLibrary } from "../library/sources";
 import { closeConfirmModal } from "./confirm-modal";
 import { closeCustomSelects } from "./custom-select";
@@ -29,6 +46,8 @@ interface ClickAction {
   // The attribute (or, for `id`, the element id) looked up from the clicked element upwards.
   attribute?: string;
   id?: string;
+  // With an id: also match the element's ancestors.
+  ancestors?: boolean;
   run(element: Element, event: MouseEvent): void;
 }
 
@@ -57,6 +76,11 @@ const CLICK_ACTIONS: readonly ClickAction[] = [
     attribute: "data-carousel-step",
     run: (element) => moveCarousel(Number(valueOf(element, "data-carousel-step")) || 0),
   },
+  { attribute: "data-request-access", run: (element) => void requestLibraryAccess(element) },
+  {
+    attribute: "data-view-block-song-lyrics",
+    run: (element) => openBlockSongLyrics(valueOf(element, "data-view-block-song-lyrics")),
+  },
   { attribute: "data-view-song-lyrics", run: (element) => openSongLyrics(valueOf(element, "data-view-song-lyrics")) },
   {
     attribute: "data-edit-song",
@@ -72,6 +96,39 @@ const CLICK_ACTIONS: readonly ClickAction[] = [
       void deleteSong(valueOf(element, "data-delete-song"));
     },
   },
+  { attribute: "data-delete-repertoire", run: (element) => void deleteRepertoire(valueOf(element, "data-delete-repertoire")) },
+  { attribute: "data-close-saved-modal", run: () => closeSavedRepertoireModal() },
+  {
+    attribute: "data-toggle-saved-selection",
+    run: (element) => toggleSavedModalSongSelection(valueOf(element, "data-toggle-saved-selection")),
+  },
+  { attribute: "data-clear-saved-modal-selection", run: () => clearSavedModalSelection() },
+  {
+    attribute: "data-clear-saved-modal-filters",
+    run: (element) => {
+      if (!(element instanceof HTMLButtonElement && element.disabled)) clearSavedModalFilters();
+    },
+  },
+  { id: "addSavedBlock", ancestors: true, run: () => addSavedBlock() },
+  { attribute: "data-add-saved-block", run: () => addSavedBlock() },
+  { id: "toggleCollapsedBlocks", ancestors: true, run: () => toggleCollapsedBlocksVisibility() },
+  { id: "saveViewedRepertoireChanges", ancestors: true, run: () => void saveViewedRepertoireChanges() },
+  {
+    attribute: "data-open-saved-song-actions",
+    run: (element) => toggleSavedSongActions(valueOf(element, "data-open-saved-song-actions")),
+  },
+  { attribute: "data-close-saved-song-actions", run: () => closeSavedSongActions() },
+  {
+    attribute: "data-remove-saved-modal-song",
+    run: (element) => removeSavedModalSong(valueOf(element, "data-remove-saved-modal-song")),
+  },
+  { attribute: "data-toggle-saved-block", run: (element) => toggleSavedBlock(valueOf(element, "data-toggle-saved-block")) },
+  { attribute: "data-view-repertoire", run: (element) => void viewRepertoire(valueOf(element, "data-view-repertoire")) },
+  {
+    attribute: "data-add-songs-to-repertoire",
+    run: (element) => void addSongsToRepertoire(valueOf(element, "data-add-songs-to-repertoire")),
+  },
+  { attribute: "data-load-repertoire", run: (element) => void loadRepertoire(valueOf(element, "data-load-repertoire")) },
   {
     attribute: "data-remove-song",
     run: (element, event) => {
@@ -84,15 +141,30 @@ const CLICK_ACTIONS: readonly ClickAction[] = [
 ];
 
 function matchAction(target: Element, action: ClickAction): Element | null {
-  if (action.id) return target.id === action.id ? target : null;
+  if (action.id) {
+    if (action.ancestors) return target.closest(`#${action.id}`);
+    return target.id === action.id ? target : null;
+  }
   return action.attribute ? target.closest(`[${action.attribute}]`) : null;
 }
 
 // Change delegate: rendered form controls.
 export function handleDocumentChange(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
-  const select = target?.closest("[data-song-select]");
+  if (!target) return;
+  if (target.closest("[data-saved-modal-filter]")) {
+    handleOrganiserFilterChange(target);
+    return;
+  }
+  const select = target.closest("[data-song-select]");
   if (select && target instanceof HTMLInputElement) toggleSong(valueOf(select, "data-song-select"), target.checked);
+}
+
+// Input delegate: the organiser's search box.
+export function handleDocumentInput(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const box = target?.closest("[data-saved-modal-search]");
+  if (box instanceof HTMLInputElement) handleOrganiserSearchInput(box);
 }
 
 export function handleDocumentClick(event: MouseEvent): void {

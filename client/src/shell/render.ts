@@ -1,5 +1,7 @@
 // The general redraw: the fixed set of views drawn from the state record.
 import { activeFilterChipsMarkup, fillSongFilters, sortedSongs } from "../library/song-filters";
+import { renderViewedRepertoire } from "../library/repertoire-organiser";
+import { renderSavedRepertoires } from "../library/repertoires";
 import { renderSetlist } from "../library/setlist";
 import { renderCarousel, songCard, songRow } from "../library/song-views";
 import { get, songId } from "../library/songs";
@@ -77,6 +79,7 @@ export function render(): void {
   if (els.tbody) els.tbody.innerHTML = visible.map(songRow).join("");
   renderCarousel(visible);
   renderSetlist();
+  renderSavedRepertoires();
 
   homeDashboard()?.render({
     state,
@@ -88,6 +91,7 @@ export function render(): void {
     hojeNoTamzoError: state.hojeNoTamzoError,
   });
 
+  renderViewedRepertoire();
   renderNavigation();
   syncLibraryControls(visible);
 }
