@@ -16,6 +16,7 @@ import {
   toggleSavedBlock,
 } from "./repertoire-organiser";
 import { refreshSongs } from "./songs";
+import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Reply, type Route } from "../test-support";
 
 const PAGE = `
   <p id="saveMessage" class="status-line" role="status" aria-live="polite"></p>
@@ -67,47 +68,14 @@ const TWO_BLOCKS = [
 
 const LOCKED: RepertoireItemRecord = { songId: "9", accessible: false, ownerId: 3, ownerName: "Caio" };
 
-interface Reply {
-  status?: number;
-  body?: unknown;
+// The library comes by default; other reads get an empty list.
+function serve(routes: Record<string, Route> = {}): FetchMock {
+  return serveRoutes({ "GET /api/musicas": { body: LIBRARY }, ...routes });
 }
 
-type Route = Reply | ((init: RequestInit | undefined) => Reply | Promise<Reply>);
-
-// Answers "METHOD path" from the table; the library comes by default, other reads get an empty list.
-function serve(routes: Record<string, Route> = {}) {
-  const table: Record<string, Route> = { "GET /api/musicas": { body: LIBRARY }, ...routes };
-  const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
-    const route = table[`${init?.method ?? "GET"} ${String(input)}`];
-    const reply = typeof route === "function" ? await route(init) : (route ?? { body: [] });
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
-  });
-  vi.stubGlobal("fetch", fetchMock);
-  return fetchMock;
-}
-
-function requests(fetchMock: ReturnType<typeof serve>): string[] {
-  return fetchMock.mock.calls.map(([input, init]) => `${init?.method ?? "GET"} ${String(input)}`);
-}
-
-function bodyOf(fetchMock: ReturnType<typeof serve>, key: string): unknown {
-  const call = fetchMock.mock.calls.find(([input, init]) => `${init?.method ?? "GET"} ${String(input)}` === key);
-  return call ? JSON.parse(String(call[1]?.body)) : undefined;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`missing #${id}`);
-  return element as T;
-}
-
-function text(id: string): string {
-  return byId(id).textContent ?? "";
-}
-
-function hidden(id: string): boolean {
-  return byId(id).classList.contains("is-hidden");
-}
+const requests = requestsOf;
+const text = textOf;
+const hidden = isHidden;
 
 function body(): HTMLElement {
   return byId("savedModalBody");

@@ -16,6 +16,7 @@ import {
 } from "./repertoires";
 import { STORAGE_KEY } from "./selection-storage";
 import { refreshSongs } from "./songs";
+import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Route } from "../test-support";
 
 const PAGE = `
   <section class="section-panel" data-section-panel="musicas"></section>
@@ -66,47 +67,14 @@ const LIBRARY: SongRecord[] = [
 
 const DEFAULT_BLOCKS = { blocks: [{ id: "principal", name: "1\u00b0 Bloco" }], assignments: {} };
 
-interface Reply {
-  status?: number;
-  body?: unknown;
+// The library comes by default; other reads get an empty list.
+function serve(routes: Record<string, Route> = {}): FetchMock {
+  return serveRoutes({ "GET /api/musicas": { body: LIBRARY }, ...routes });
 }
 
-type Route = Reply | ((init: RequestInit | undefined) => Reply | Promise<Reply>);
-
-// Answers "METHOD path" from the table; the library comes by default, other reads get an empty list.
-function serve(routes: Record<string, Route> = {}) {
-  const table: Record<string, Route> = { "GET /api/musicas": { body: LIBRARY }, ...routes };
-  const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
-    const route = table[`${init?.method ?? "GET"} ${String(input)}`];
-    const reply = typeof route === "function" ? await route(init) : (route ?? { body: [] });
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
-  });
-  vi.stubGlobal("fetch", fetchMock);
-  return fetchMock;
-}
-
-function requests(fetchMock: ReturnType<typeof serve>): string[] {
-  return fetchMock.mock.calls.map(([input, init]) => `${init?.method ?? "GET"} ${String(input)}`);
-}
-
-function bodyOf(fetchMock: ReturnType<typeof serve>, key: string): unknown {
-  const call = fetchMock.mock.calls.find(([input, init]) => `${init?.method ?? "GET"} ${String(input)}` === key);
-  return call ? JSON.parse(String(call[1]?.body)) : undefined;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`missing #${id}`);
-  return element as T;
-}
-
-function text(id: string): string {
-  return byId(id).textContent ?? "";
-}
-
-function hidden(id: string): boolean {
-  return byId(id).classList.contains("is-hidden");
-}
+const requests = requestsOf;
+const text = textOf;
+const hidden = isHidden;
 
 function nameBox(): HTMLInputElement {
   return byId<HTMLInputElement>("repertoireName");

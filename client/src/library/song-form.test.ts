@@ -21,6 +21,7 @@ import {
   updateSongVideoPreview,
 } from "./song-form";
 import { findSong, refreshSongs, refreshTones } from "./songs";
+import { bodyOf, byId, requestsOf, serveRoutes, textOf, type Reply } from "../test-support";
 
 const PAGE = `
   <input id="searchInput" type="search" />
@@ -95,43 +96,9 @@ const LIBRARY: SongRecord[] = [
   { id: 3, Musica: "Emprestada", Artista: "Ana", canEdit: false, shared: true },
 ];
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-}
-
-type Route = Reply | ((init: RequestInit | undefined) => Reply | Promise<Reply>);
-
-// Answers "METHOD path" from the table; other reads get an empty list.
-function serve(routes: Record<string, Route> = {}) {
-  const fetchMock = vi.fn<typeof fetch>(async (input, init) => {
-    const key = `${init?.method ?? "GET"} ${String(input)}`;
-    const route = routes[key];
-    const reply = typeof route === "function" ? await route(init) : (route ?? { body: [] });
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
-  });
-  vi.stubGlobal("fetch", fetchMock);
-  return fetchMock;
-}
-
-function requests(fetchMock: ReturnType<typeof serve>): string[] {
-  return fetchMock.mock.calls.map(([input, init]) => `${init?.method ?? "GET"} ${String(input)}`);
-}
-
-function bodyOf(fetchMock: ReturnType<typeof serve>, key: string): unknown {
-  const call = fetchMock.mock.calls.find(([input, init]) => `${init?.method ?? "GET"} ${String(input)}` === key);
-  return call ? JSON.parse(String(call[1]?.body)) : undefined;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`missing #${id}`);
-  return element as T;
-}
-
-function text(id: string): string {
-  return byId(id).textContent ?? "";
-}
+const serve = serveRoutes;
+const requests = requestsOf;
+const text = textOf;
 
 function musicForm(): HTMLFormElement {
   return byId<HTMLFormElement>("musicForm");
