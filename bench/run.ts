@@ -1,5 +1,6 @@
 // Runs every benchmark and prints its figures.
 import { benchBundleSizes } from "./bundle-size";
+import { benchChordSheets } from "./chord-sheets";
 import { benchLibrarySearch } from "./library-search";
 import { benchSignInScreen } from "./sign-in-screen";
 import { benchSongsApi } from "./songs-api";
@@ -10,3 +11,4 @@ await benchSignInScreen();
 await benchSongsApi();
 await benchStartup();
 await benchLibrarySearch();
+await benchChordSheets();

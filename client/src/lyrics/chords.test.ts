@@ -1,0 +1,522 @@
+import { describe, expect, it, vi } from "vitest";
+import type { SongRecord, ToneRecord } from "../records";
+import {
+  extractLyricChords,
+  formatLyricsWithChords,
+  formatPossibleChordPart,
+  fullscreenEffectiveTone,
+  isChordToken,
+  isStrongChordToken,
+  normalizeChordToken,
+  setSongTranspose,
+  shouldHighlightChordLine,
+  transposeChordToken,
+  transposeLyrics,
+  transposeRoot,
+  transposedToneForSong,
+  type SongLibrary,
+} from "./chords";
+import {
+  CAVAQUINHO_STRING_MIDI,
+  CAVAQUINHO_STRING_NOTES,
+  CAVAQUINHO_STRINGS,
+  NOTE_NAMES,
+  NOTE_NAMES_FLAT,
+  NOTE_NAMES_PT,
+  UKULELE_STRINGS,
+  VIOLAO_STRINGS,
+  noteIndex,
+  noteIndexAny,
+  stringNoteAt,
+} from "./note-tables";
+
+const tokensOf = (line: string): string[] => line.split(/\s+/).filter((token) => token !== "");
+
+// The chords a line's markup wraps, as [content, data-lyric-chord], and the text it shows.
+function render(text: string): { chords: [string, string][]; shown: string } {
+  const block = document.createElement("pre");
+  block.innerHTML = formatLyricsWithChords(text);
+  const chords = [...block.querySelectorAll("span.lyrics-chord")].map(
+    (span): [string, string] => [span.textContent ?? "", span.getAttribute("data-lyric-chord") ?? ""],
+  );
+  return { chords, shown: block.textContent ?? "" };
+}
+
+describe("normalizeChordToken", () => {
+  it.each<[unknown, string]>([
+    ["(Am)", "Am"],
+    ["[Am]", "Am"],
+    ["|Am|", "Am"],
+    ["((Am", "Am"],
+    ["Am)", "Am"],
+    ["Am,", "Am"],
+    ["{G7}:", "G7"],
+    ["[|Em!?;", "Em"],
+    ["A7(9)", "A7(9)"],
+    ["(A7(9))", "A7(9))"],
+    ["(Am.)", "Am."],
+    ["(Am))", "Am)"],
+    ["(G)7)", "G)7"],
+    ["()", ""],
+    ["|", ""],
+    ["[.]", ""],
+    ["N.C.", "N.C"],
+    [undefined, ""],
+    [null, ""],
+  ])("%j → %j", (token, expected) => {
+    expect(normalizeChordToken(token)).toBe(expected);
+  });
+});
+
+describe("isChordToken", () => {
+  it.each([
+    "C", "F#m", "Bb7", "A7M", "A7+", "Cdim7", "G7sus4", "Am/G", "A/C#", "E7/9", "C/9+", "Bm7(b5)", "Dm7(11)",
+    "C/E/G", "Cmaj7", "CMAJ7", "G7M", "A7(9)", "D/F#", "Bbm6", "E7(b9)", "C°", "Cº", "Bø", "BØ7", "F#m7(b5)",
+    "Cm7M", "E9+", "Amadd9", "Cmin7", "Caug", "A7(#9, b13)", "C7(9/11)", "Am/G/F#",
+    "a", "e", "em", "bb", "(Am)", "[G7]", "Am,", "E-----0-----",
+  ])("%j is a chord", (token) => {
+    expect(isChordToken(token)).toBe(true);
+  });
+
+  it.each([
+    "Bm7b5", "C/E7", "dim", "aug", "add", "bem", "de", "do", "da", "Dó", "casa", "amo", "Eu", "N.C.", "Intro",
+    "H7", "Cmi", "A7(9)M", "A7(9))", "C()", "C(9", "C/", "C/H", "C/9++", "G/B7+", "(Am.)", "e|---0---|", "----", "",
+  ])("%j is no chord", (token) => {
+    expect(isChordToken(token)).toBe(false);
+  });
+
+  it.each([
+    ["C" + "7".repeat(200_000) + "x", false],
+    ["C" + "7".repeat(200_000), true],
+    ["C(" + "9,".repeat(100_000) + "x", false],
+    ["C/" + "9".repeat(200_000) + "+x", false],
+    ["C" + "m".repeat(200_000) + "a", false],
+  ])("rejects or accepts a long token in one pass (%#)", (token, expected) => {
+    const started = performance.now();
+    expect(isChordToken(token)).toBe(expected);
+    expect(performance.now() - started).toBeLessThan(250);
+  });
+});
+
+describe("isStrongChordToken", () => {
+  it.each<[string, boolean]>([
+    ["Am", true],
+    ["G7", true],
+    ["C/E", true],
+    ["F#", true],
+    ["Bb", true],
+    ["Eb", true],
+    ["eb", true],
+    ["b", true],
+    ["em", true],
+    ["(Am.)", true],
+    ["A", false],
+    ["E", false],
+    ["e", false],
+    ["a", false],
+    ["B", false],
+    ["[C]", false],
+    ["casa", false],
+    ["|", false],
+  ])("%j → %s", (token, expected) => {
+    expect(isStrongChordToken(token)).toBe(expected);
+  });
+});
+
+describe("chord lines", () => {
+  it.each<[string, string[]]>([
+    ["G7M A7(9) D/F#", ["G7M", "A7(9)", "D/F#"]],
+    ["Bbm6", ["Bbm6"]],
+    ["E7(b9)", ["E7(b9)"]],
+    ["C°", ["C°"]],
+    ["F#m7(b5)", ["F#m7(b5)"]],
+    ["Bbm6  E7(b9)  C°  F#m7(b5)", ["Bbm6", "E7(b9)", "C°", "F#m7(b5)"]],
+    ["A vida e bela", ["A", "e"]],
+    ["em casa, em paz", ["em", "em"]],
+    ["N.C.  G  D", ["G", "D"]],
+    ["[Intro] G D Em C", ["G", "D", "Em", "C"]],
+    ["E-----0-----", ["E-----0-----"]],
+    ["E A", ["E", "A"]],
+    ["C  G  Am  F", ["C", "G", "Am", "F"]],
+    ["(Am)  [G7]  |C|", ["Am", "G7", "C"]],
+    ["Am (Am.) C", ["Am", "C"]],
+  ])("%j is a chord line wrapping %j", (line, names) => {
+    expect(shouldHighlightChordLine(tokensOf(line))).toBe(true);
+    expect(render(line).chords.map(([, name]) => name)).toEqual(names);
+  });
+
+  it.each([
+    "A casa caiu", "E agora, José?", "Dó ré mi", "N.C.", "----", "e|---0---|", "[Refrão]", "| Am | G |",
+    "Eu te amo", "Tom: G", "(Am.)", "Am palavralonga G outrapalavra", "", "   ",
+  ])("%j is not a chord line", (line) => {
+    expect(shouldHighlightChordLine(tokensOf(line))).toBe(false);
+    expect(render(line).chords).toEqual([]);
+  });
+
+  it.each<[string[], boolean]>([
+    [[], false],
+    // Two strong tokens are enough whatever the rest holds.
+    [["Am", "um", "dois", "tres", "quatro", "cinco", "F#"], true],
+    [["Am", "um", "dois", "tres", "quatro", "cinco", "F"], false],
+    // Half chords, but fewer than three quarters short.
+    [["A", "E", "comprimento", "paralelepipedo"], false],
+    [["A", "E", "comprimento", "um"], true],
+    [["A", "E", "x"], true],
+    // Otherwise chords need at least three fifths of the tokens.
+    [["A", "B", "C", "paralelepipedo", "comprimentos"], true],
+    [["A"], true],
+    [["A", "x", "y"], false],
+    [["G", "x"], false],
+    [["A", "B", "x", "y", "z"], false],
+  ])("%j → %s", (tokens, expected) => {
+    expect(shouldHighlightChordLine(tokens)).toBe(expected);
+  });
+});
+
+describe("formatLyricsWithChords", () => {
+  it("wraps chords of chord lines only, keeping the text", () => {
+    const text = "[Intro] G  D\r\nA vida é um samba\nAm,   (E7)\n";
+    expect(formatLyricsWithChords(text)).toBe(
+      '[Intro] <span class="lyrics-chord" data-lyric-chord="G">G</span>  ' +
+        '<span class="lyrics-chord" data-lyric-chord="D">D</span>\n' +
+        "A vida é um samba\n" +
+        '<span class="lyrics-chord" data-lyric-chord="Am">Am,</span>   ' +
+        '<span class="lyrics-chord" data-lyric-chord="E7">(E7)</span>\n',
+    );
+  });
+
+  it.each([
+    "<script>alert(1)</script> & Am7",
+    "Am7  F#m  <b>&amp;</b>  \"x\"",
+    "G\u00a0D  <i>",
+    "Tom & Jerry <3",
+    "[Refrão] <x> | Am | G |",
+  ])("shows %j as written, with markup characters escaped", (line) => {
+    const { shown } = render(line);
+    expect(shown).toBe(line.replace(/\r\n/g, "\n"));
+    const block = document.createElement("pre");
+    block.innerHTML = formatLyricsWithChords(line);
+    expect(block.querySelectorAll(":not(span.lyrics-chord)").length).toBe(0);
+  });
+
+  it.each<[string, string]>([
+    ["Am7  F#m  <b>", 'data-lyric-chord="F#m">F#m</span>  &lt;b&gt;'],
+    ["<b>G</b> & D", "&lt;b&gt;G&lt;/b&gt; &amp; D"],
+  ])("escapes %j", (line, fragment) => {
+    expect(formatLyricsWithChords(line)).toContain(fragment);
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, ""],
+    [null, ""],
+    ["", ""],
+  ])("gives empty markup for %j", (text, expected) => {
+    expect(formatLyricsWithChords(text)).toBe(expected);
+  });
+
+  it("treats a lone CR as white space inside a line", () => {
+    expect(render("G\rD").chords).toEqual([["G", "G"], ["D", "D"]]);
+  });
+});
+
+describe("formatPossibleChordPart", () => {
+  it.each<[unknown, boolean, string]>([
+    ["[Am]", true, '<span class="lyrics-chord" data-lyric-chord="Am">[Am]</span>'],
+    ["[Am]", false, "[Am]"],
+    ["  ", true, "  "],
+    ["<b>", true, "&lt;b&gt;"],
+    ["casa", true, "casa"],
+    ["(Am.)", true, "(Am.)"],
+    [undefined, true, ""],
+  ])("%j (highlight %s) → %j", (part, highlight, expected) => {
+    expect(formatPossibleChordPart(part, highlight)).toBe(expected);
+  });
+});
+
+describe("transposeRoot", () => {
+  it.each<[string, number, string]>([
+    ["C", 1, "C#"],
+    ["F", 1, "F#"],
+    ["D", 1, "D#"],
+    ["E", 1, "F"],
+    ["B", 1, "C"],
+    ["C", -1, "B"],
+    ["C", 13, "C#"],
+    ["C", -13, "B"],
+    ["C", 12, "C"],
+    ["Bb", 1, "B"],
+    ["Bb", 2, "C"],
+    ["Bb", -1, "A"],
+    ["Db", 1, "D"],
+    ["Eb", 2, "F"],
+    ["Ab", 1, "A"],
+    ["Gb", -1, "F"],
+    ["Bb", 3, "Db"],
+    ["Eb", 12, "Eb"],
+    ["C#", 2, "D#"],
+    ["A#", 1, "B"],
+    ["E#", 1, "E#"],
+    ["B#", 1, "B#"],
+    ["Cb", 1, "Cb"],
+    ["Fb", 1, "Fb"],
+    ["c", 1, "c"],
+    ["bb", 1, "bb"],
+    ["H", 1, "H"],
+  ])("%s by %i → %s", (root, semitones, expected) => {
+    expect(transposeRoot(root, semitones)).toBe(expected);
+  });
+});
+
+describe("transposeChordToken", () => {
+  it.each<[string, number | undefined, string]>([
+    ["Am/G", 2, "Bm/A"],
+    ["Gb/Bb", 1, "G/B"],
+    ["Bb", 2, "C"],
+    ["C", -1, "B"],
+    ["C", 13, "C#"],
+    ["E#m", 1, "E#m"],
+    ["|Em|", 2, "|F#m|"],
+    ["(A)", 1, "(A#)"],
+    ["[Am7],", 2, "[Bm7],"],
+    ["C/E/G", 1, "C#/F/G"],
+    ["C/9/E", 2, "D/9/F#"],
+    ["A7(9)/C#", 1, "A#7(9)/D"],
+    ["Bm7(b5)", -2, "Am7(b5)"],
+    ["Ebmaj7", 1, "Emaj7"],
+    ["am", 2, "am"],
+    ["e", 2, "e"],
+    ["am/G", 2, "am/A"],
+    ["AB", 1, "A#B"],
+    ["BBm", 1, "CBm"],
+    ["C/e", 1, "C#/e"],
+    ["F#m7(b5)", 0, "F#m7(b5)"],
+    ["Am", undefined, "Am"],
+    ["()", 3, "()"],
+    ["|", 3, "|"],
+  ])("%j by %s → %j", (token, semitones, expected) => {
+    expect(transposeChordToken(token, semitones)).toBe(expected);
+  });
+});
+
+describe("transposeLyrics", () => {
+  const sheet = "[Intro] C  Am  F  G7/B  Bb\nO samba é bom de mais";
+
+  it.each<[number, string]>([
+    [0, "C  Am  F  G7/B  Bb"],
+    [1, "C#  A#m  F#  G#7/C  B"],
+    [2, "D  Bm  G  A7/C#  C"],
+    [3, "D#  Cm  G#  A#7/D  Db"],
+    [4, "E  C#m  A  B7/D#  D"],
+    [5, "F  Dm  A#  C7/E  Eb"],
+    [6, "F#  D#m  B  C#7/F  E"],
+    [7, "G  Em  C  D7/F#  F"],
+    [8, "G#  Fm  C#  D#7/G  Gb"],
+    [9, "A  F#m  D  E7/G#  G"],
+    [10, "A#  Gm  D#  F7/A  Ab"],
+    [11, "B  G#m  E  F#7/A#  A"],
+    [12, "C  Am  F  G7/B  Bb"],
+    [-1, "B  G#m  E  F#7/A#  A"],
+    [-12, "C  Am  F  G7/B  Bb"],
+    [26, "D  Bm  G  A7/C#  C"],
+  ])("moves the chord line by %i", (semitones, chords) => {
+    expect(transposeLyrics(sheet, semitones)).toBe(`[Intro] ${chords}\nO samba é bom de mais`);
+  });
+
+  // The reader keeps a total offset and moves the original text by it.
+  it.each<[string, number[], string, string]>([
+    ["Bb  Eb", [1, -1], "A#  D#", "Bb  Eb"],
+    ["Bb  Eb  Ab", Array<number>(12).fill(1), "A#  D#  G#", "Bb  Eb  Ab"],
+    ["F  C", [1, 1, -2], "F  C", "F  C"],
+    ["Db  Gb", [-1, 2], "D  G", "D  G"],
+  ])("%j stepped by %j reads %j, moved by the total %j", (text, steps, stepped, total) => {
+    const sum = steps.reduce((a, b) => a + b, 0);
+    expect(steps.reduce((moved, step) => transposeLyrics(moved, step), text)).toBe(stepped);
+    expect(transposeLyrics(text, sum)).toBe(total);
+  });
+
+  it.each<[string | null | undefined, number, string]>([
+    ["A vida e bela", 2, "B vida e bela"],
+    ["em casa, em paz", 2, "em casa, em paz"],
+    ["N.C.  G  D", 2, "N.C.  A  E"],
+    ["E    A    B7", 2, "F#    B    C#7"],
+    ["| Am | G |", 2, "| Am | G |"],
+    ["A casa caiu", 2, "A casa caiu"],
+    ["E-----0-----", 2, "F#-----0-----"],
+    ["G  D\r\nDeixa\r\n", 0, "G  D\nDeixa\n"],
+    ["G  D\r\nDeixa\r\n", 2, "A  E\nDeixa\n"],
+    ["G\rD", 2, "A\rE"],
+    ["G\rD", 0, "G\rD"],
+    ["\t Am7   (E7)\t", 1, "\t A#m7   (F7)\t"],
+    [undefined, 3, ""],
+    [null, 0, ""],
+  ])("%j by %i → %j", (text, semitones, expected) => {
+    expect(transposeLyrics(text, semitones)).toBe(expected);
+  });
+});
+
+describe("extractLyricChords", () => {
+  const text = "Am  G  Am  F\nA vida e bela\nC7(9)  am  Am/G\nFoi um rio que passou";
+
+  it.each<[string | null | undefined, number, string[]]>([
+    [text, 0, ["Am", "G", "F", "A", "e", "C7(9)", "am", "Am/G"]],
+    [text, 2, ["Bm", "A", "G", "B", "e", "D7(9)", "am", "Bm/A"]],
+    ["(Am)  [Am]  Am,\n|Am|", 0, ["Am"]],
+    ["C# palavralonga F# outrapalavra maislonga", 0, ["C#", "F#"]],
+    // Moved up one it holds no strong token and stops being a chord line.
+    ["C# palavralonga F# outrapalavra maislonga", 1, []],
+    ["", 4, []],
+    [undefined, 0, []],
+  ])("%j by %i → %j", (lyrics, semitones, expected) => {
+    expect(extractLyricChords(lyrics, semitones)).toEqual(expected);
+  });
+});
+
+describe("key of a moved song", () => {
+  const tone = (id: number, abreviado: string): ToneRecord => ({
+    id,
+    abreviado,
+    nomeExtenso: abreviado,
+    escalaMusical: "",
+    campoHarmonico: "",
+  });
+  const catalogue = [
+    tone(1, "C"), tone(2, "Db"), tone(3, "D"), tone(4, "Eb"), tone(5, "E"), tone(6, "F"), tone(7, "F#"),
+    tone(8, "G"), tone(9, "Ab"), tone(10, "A"), tone(11, "Bb"), tone(12, "B"), tone(13, "am"), tone(14, "Am"),
+    tone(15, "Bm"), tone(16, "C#"), tone(17, "C#m"),
+  ];
+  const library: SongLibrary = {
+    tones: catalogue,
+    toneForSong: (song) => catalogue.find((entry) => entry.abreviado === song["Acorde Abreviado"]),
+    songId: (song) => (song?.id === undefined || song.id === null ? "" : String(song.id)),
+  };
+  const song = (id: number, key: string): SongRecord => ({ id, Musica: "Samba", "Acorde Abreviado": key });
+
+  it.each<[string, number | undefined, string | undefined]>([
+    ["C#", 1, "D"],
+    ["Bb", 2, "C"],
+    ["Am", 2, "Bm"],
+    ["C", 1, "C#"],
+    ["C", 3, "C"],
+    ["Eb", -2, "Db"],
+    ["G", 5, "C"],
+    ["Bm", 1, "Bm"],
+    ["Bm", 2, "C#m"],
+    ["C#m", -4, "am"],
+    ["E", 1, "F"],
+    ["E", 0, "E"],
+    ["E", undefined, "E"],
+    ["F#", 2, "F#"],
+    ["Xyz", 2, undefined],
+  ])("%s by %s → %s", (key, semitones, expected) => {
+    expect(transposedToneForSong(song(1, key), semitones, library)?.abreviado).toBe(expected);
+  });
+
+  it("keeps the song's key when the catalogue lacks the sharp name", () => {
+    const flatOnly = { ...library, tones: catalogue.filter((entry) => entry.abreviado !== "C#") };
+    expect(transposedToneForSong(song(1, "C"), 1, flatOnly)?.id).toBe(1);
+    expect(transposeLyrics("C  F  G", 1)).toBe("C#  F#  G#");
+  });
+
+  it.each<[SongRecord | null, [string, number][], string | undefined]>([
+    [song(7, "G"), [["7", 2]], "A"],
+    [song(7, "G"), [["8", 2]], "G"],
+    [song(7, "G"), [], "G"],
+    [song(7, "G"), [["7", -7]], "C"],
+    [song(7, "A"), [["7", 12]], "A"],
+    [null, [["7", 2]], undefined],
+  ])("effective key of %j under %j → %s", (record, entries, expected) => {
+    expect(fullscreenEffectiveTone(record, new Map(entries), library)?.abreviado).toBe(expected);
+  });
+});
+
+describe("setSongTranspose", () => {
+  it.each<[string, number[], string, number, number]>([
+    ["7", [1], "7", 1, 1],
+    ["7", [-1, -1, -1], "7", -3, 3],
+    ["7", [1, -1], "7", 0, 2],
+    ["7", [12, 12], "8", 24, 0],
+    [" 7 ", [2], "7", 2, 1],
+  ])("song %j stepped %j while the reader shows %j", (id, deltas, shownId, total, readerRedraws) => {
+    const transposes = new Map<string, number>([["9", 5]]);
+    const redraw = { fullscreenSongId: shownId, renderLyricsView: vi.fn(), updateFullscreenLyrics: vi.fn() };
+    for (const delta of deltas) setSongTranspose(id, delta, transposes, redraw);
+    expect(transposes.get("7")).toBe(total);
+    expect(transposes.get("9")).toBe(5);
+    expect(redraw.renderLyricsView).toHaveBeenCalledTimes(deltas.length);
+    expect(redraw.updateFullscreenLyrics).toHaveBeenCalledTimes(readerRedraws);
+  });
+});
+
+describe("note tables", () => {
+  it.each<[unknown, number]>([
+    ["C", 0],
+    ["C#", 1],
+    ["B", 11],
+    ["A#", 10],
+    ["Db", -1],
+    ["db", -1],
+    ["c", -1],
+    [" C", -1],
+    ["Do", -1],
+    [undefined, -1],
+  ])("noteIndex(%j) → %i", (note, expected) => {
+    expect(noteIndex(note)).toBe(expected);
+  });
+
+  it.each<[unknown, number]>([
+    [" Db ", 1],
+    ["A#", 10],
+    ["Bb", 10],
+    ["Gb", 6],
+    ["\tE\n", 4],
+    ["", -1],
+    [undefined, -1],
+    [null, -1],
+    ["bb", -1],
+    ["Re", -1],
+    ["E#", -1],
+    ["Fb", -1],
+    ["B#", -1],
+    ["Cb", -1],
+    ["Bbb", -1],
+    ["C♯", -1],
+    ["D♭", -1],
+  ])("noteIndexAny(%j) → %i", (note, expected) => {
+    expect(noteIndexAny(note)).toBe(expected);
+  });
+
+  it("spells every pitch class alike in all three tables", () => {
+    NOTE_NAMES.forEach((sharp, pitch) => {
+      const flat = NOTE_NAMES_FLAT[pitch] ?? "";
+      expect(noteIndexAny(flat)).toBe(pitch);
+      expect(flat === sharp).toBe(![1, 3, 6, 8, 10].includes(pitch));
+      expect(NOTE_NAMES_PT[pitch]?.includes("#")).toBe(sharp.includes("#"));
+    });
+    expect(NOTE_NAMES_PT[6]).toBe("Fa#/Solb");
+  });
+
+  it.each<[string, readonly string[], number[]]>([
+    ["cavaquinho", CAVAQUINHO_STRINGS, [2, 7, 11, 2]],
+    ["violão", VIOLAO_STRINGS, [4, 9, 2, 7, 11, 4]],
+    ["ukulele", UKULELE_STRINGS, [7, 0, 4, 9]],
+  ])("%s open strings", (_name, strings, pitches) => {
+    expect(strings.map(noteIndex)).toEqual(pitches);
+  });
+
+  it("holds the cavaquinho's open strings as pitch classes and MIDI notes", () => {
+    expect(CAVAQUINHO_STRING_NOTES).toEqual([2, 7, 11, 2]);
+    expect(CAVAQUINHO_STRING_MIDI.map((midi) => midi % 12)).toEqual(CAVAQUINHO_STRING_NOTES);
+  });
+
+  it.each<[number, number, number]>([
+    [0, 10, 0],
+    [3, 12, 2],
+    [2, 1, 0],
+    [1, 0, 7],
+    [0, 24, 2],
+    [4, 0, -1],
+    [-1, 0, -1],
+  ])("stringNoteAt(%i, %i) → %i", (stringIndex, fret, expected) => {
+    expect(stringNoteAt(stringIndex, fret)).toBe(expected);
+  });
+});
