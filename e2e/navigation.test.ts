@@ -159,6 +159,10 @@ describe("wide screen", () => {
     const id = await addSong({ musica: "Samba de Roda", artista: "Mestre Ambrosio" });
     await page.goto(`${server.baseUrl}/app?musica=${id}`);
     await page.locator("#appShell").waitFor({ state: "visible" });
+    // The song opens full screen; closing the reader shows the library searched by its title.
+    await page.locator("#lyricsFullscreen").waitFor({ state: "visible" });
+    expect(await page.textContent("#lyricsFullscreenTitle")).toBe("Samba de Roda");
+    await page.keyboard.press("Escape");
     await expect.poll(() => activeSection(page)).toBe("musicas");
     expect(await page.inputValue("#searchInput")).toBe("Samba de Roda");
 

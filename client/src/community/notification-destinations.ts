@@ -1,6 +1,7 @@
 // What opening a notification leads to.
 import { refreshSavedRepertoires } from "../library/repertoires";
 import { findSong, get, refreshSongs } from "../library/songs";
+import { openSongLyrics } from "../lyrics/reader";
 import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { render } from "../shell/render";
@@ -29,6 +30,7 @@ async function openSong(musicId: string): Promise<void> {
   state.query = get(song, "Musica");
   if (els.search instanceof HTMLInputElement) els.search.value = state.query;
   render();
+  openSongLyrics(musicId);
 }
 
 async function openRepertoire(): Promise<void> {

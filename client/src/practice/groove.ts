@@ -35,3 +35,6 @@ export function initBatucadaSection(): void {
   if (!getBatucadaEngine()) return;
   syncBatucadaTransport();
 }
+
+// Sets the groove tempo, once the groove section is built.
+export function setBatucadaBpm(_bpm: number): void {}

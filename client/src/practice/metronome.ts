@@ -9,3 +9,9 @@ export function stopMetronome(): void {
   metronome.paused = true;
   metronome.currentStep = 0;
 }
+
+// Starts or stops the metronome, once its sound is built.
+export function toggleMetronome(): void {}
+
+// Sets the metronome's tempo, once its section is built.
+export function setMetronomeBpm(_value: unknown): void {}

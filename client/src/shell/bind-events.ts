@@ -8,6 +8,8 @@ import { exportRepertoirePdf } from "../library/repertoire-print";
 import { handleLyricsPaste } from "../library/lyrics-paste";
 import { bindSetlistDragging, clearSetlist, selectFilteredSongs } from "../library/setlist";
 import { bindSongForm, handleSongFormKeydown } from "../library/song-form";
+import { bindLyricsListControls } from "../lyrics/lyrics-list";
+import { bindReaderControls } from "../lyrics/reader";
 import { handleDocumentChange, handleDocumentClick, handleDocumentInput } from "./click-delegate";
 import { handleWindowEscape } from "./keyboard";
 import { syncCustomSelects } from "./custom-select";
@@ -104,6 +106,13 @@ const REQUIRED_CONTROLS = [
   "setlist",
   "musicForm",
   "clearMusicForm",
+  "fullscreenToggleAutoScroll",
+  "fullscreenAutoScrollSpeed",
+  "fullscreenToggleLyricsPages",
+  "fullscreenLyricsSmaller",
+  "fullscreenLyricsBigger",
+  "lyricsFullscreenText",
+  "lyricsFullscreenBody",
 ] as const;
 
 function requireControls(): void {
@@ -151,6 +160,8 @@ export function bindEvents(): void {
   bindSetlistControls();
   bindSongForm(handleLyricsPaste);
   bindProfileControls();
+  bindLyricsListControls();
+  bindReaderControls();
 
   // Document listeners, in the order they must see each click, change and key.
   bindSourcePickers();

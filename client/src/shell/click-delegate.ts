@@ -23,11 +23,20 @@ import { moveSong, removeSong, toggleSong, toggleSongButton } from "../library/s
 import { deleteSong, startEditSong } from "../library/song-form";
 import { toggleDominatedSong, toggleFavoriteSong } from "../library/song-marks";
 import { moveCarousel } from "../library/song-views";
-import { openBlockSongLyrics, openSongLyrics } from "../lyrics/reader";
+import { LYRICS_MODULE_ENABLED } from "../lyrics/lyrics-list";
+import {
+  closeLyricsFullscreen,
+  openBlockSongLyrics,
+  openLyricsFullscreen,
+  openSongLyrics,
+  setLyricsFullscreenContext,
+} from "../lyrics/reader";
+import { closeFullscreenSettings } from "../lyrics/reader-tools";
 import { closeSourcePicker, openSharedLibrary } from "../library/sources";
 import { closeConfirmModal } from "./confirm-modal";
 import { closeCustomSelects } from "./custom-select";
 import { els } from "./els";
+import { state } from "./state";
 
 function inside(target: Element | null, element: Element | null): boolean {
   return Boolean(target && element && element.contains(target));
@@ -40,6 +49,15 @@ function closePopupsOutside(target: Element | null): void {
   if (!inside(target, document.getElementById("notificationsHub")) && !inside(target, els.notificationToggle)) {
     closeNotificationsPanel();
   }
+  if (state.fullscreenSettingsOpen && !inside(target, els.fullscreenSettingsPanel) && !inside(target, els.fullscreenSettingsToggle)) {
+    closeFullscreenSettings();
+  }
+}
+
+// The lyrics list's "Letras": the reader steps through the list's songs.
+function openListedSongLyrics(id: string): void {
+  setLyricsFullscreenContext(state.lyricsSongIds.length > 0 ? state.lyricsSongIds : [id], "Letras");
+  openLyricsFullscreen(id, { keepContext: true });
 }
 
 interface ClickAction {
@@ -48,6 +66,8 @@ interface ClickAction {
   id?: string;
   // With an id: also match the element's ancestors.
   ancestors?: boolean;
+  // A row that is switched off is passed over.
+  enabled?: () => boolean;
   run(element: Element, event: MouseEvent): void;
 }
 
@@ -77,6 +97,12 @@ const CLICK_ACTIONS: readonly ClickAction[] = [
     run: (element) => moveCarousel(Number(valueOf(element, "data-carousel-step")) || 0),
   },
   { attribute: "data-request-access", run: (element) => void requestLibraryAccess(element) },
+  { attribute: "data-close-lyrics-fullscreen", run: () => closeLyricsFullscreen() },
+  {
+    attribute: "data-open-lyrics-fullscreen",
+    enabled: () => LYRICS_MODULE_ENABLED,
+    run: (element) => openListedSongLyrics(valueOf(element, "data-open-lyrics-fullscreen")),
+  },
   {
     attribute: "data-view-block-song-lyrics",
     run: (element) => openBlockSongLyrics(valueOf(element, "data-view-block-song-lyrics")),
@@ -172,6 +198,7 @@ export function handleDocumentClick(event: MouseEvent): void {
   closePopupsOutside(target);
   if (!target) return;
   for (const action of CLICK_ACTIONS) {
+    if (action.enabled && !action.enabled()) continue;
     const element = matchAction(target, action);
     if (element) {
       action.run(element, event);

@@ -308,6 +308,33 @@ interface ElementKinds {
   themeToggle: HTMLInputElement;
   eventDate: HTMLInputElement;
   confirmModalAccept: HTMLButtonElement;
+  fullscreenToggleAutoScroll: HTMLButtonElement;
+  fullscreenAutoScrollSpeed: HTMLInputElement;
+  fullscreenLyricsSmaller: HTMLButtonElement;
+  fullscreenLyricsBigger: HTMLButtonElement;
+  fullscreenToggleLyricsPages: HTMLButtonElement;
+  fullscreenToggleChords: HTMLButtonElement;
+  fullscreenToggleVideo: HTMLButtonElement;
+  fullscreenTransposeDown: HTMLButtonElement;
+  fullscreenTransposeUp: HTMLButtonElement;
+  fullscreenSaveTone: HTMLButtonElement;
+  fullscreenSettingsToggle: HTMLButtonElement;
+  fullscreenPrevLyrics: HTMLButtonElement;
+  fullscreenNextLyrics: HTMLButtonElement;
+  fullscreenTogglePlayer: HTMLButtonElement;
+  fullscreenScaleButton: HTMLButtonElement;
+  fullscreenEditSong: HTMLButtonElement;
+  fullscreenToggleMetronome: HTMLButtonElement;
+  fullscreenToggleBatucada: HTMLButtonElement;
+  fullscreenMetronomeSlider: HTMLInputElement;
+  fullscreenMetronomePlay: HTMLButtonElement;
+  fullscreenBatucadaSlider: HTMLInputElement;
+  fullscreenBatucadaPlay: HTMLButtonElement;
+  fullscreenYoutubeFrame: HTMLIFrameElement;
+  toggleAutoScroll: HTMLButtonElement;
+  autoScrollSpeed: HTMLInputElement;
+  toggleLyricsPages: HTMLButtonElement;
+  batucadaBpmNumber: HTMLInputElement;
 }
 
 type SingleName = (typeof SAME_ID_NAMES)[number] | keyof typeof OTHER_IDS | keyof typeof FIRST_OF_CLASS;

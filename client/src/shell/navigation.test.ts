@@ -335,7 +335,7 @@ describe("applyInitialRoute", () => {
     expect(state.notificationsUnreadTotal).toBe(4);
   });
 
-  it("musica opens the song in the library after a zero delay", async () => {
+  it("musica opens the song full screen over the library after a zero delay", async () => {
     const fetchMock = serveSongs([
       { id: 3, Musica: "Outra" },
       { id: 12, Musica: "Samba de Roda", Artista: "Anonimo" },
@@ -345,7 +345,9 @@ describe("applyInitialRoute", () => {
     route("musica=12");
     expect(fetchMock).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(state.activeSection).toBe("musicas"));
+    // The reader opens over the library, and closing it returns there.
+    await vi.waitFor(() => expect(state.lyricsFullscreenReturnSection).toBe("musicas"));
+    expect(state.fullscreenSongId).toBe("12");
     expect(state.query).toBe("Samba de Roda");
     expect(byId<HTMLInputElement>("searchInput").value).toBe("Samba de Roda");
     expect(alert).not.toHaveBeenCalled();

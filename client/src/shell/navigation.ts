@@ -7,6 +7,7 @@ import { refreshProfileSintoniasCount, renderSocialProfile } from "../community/
 import { stopAutoScroll } from "../lyrics/auto-scroll";
 import { loadDbChordDictionary } from "../lyrics/chord-dictionary";
 import { loadAdminChordQueue } from "../lyrics/chord-review";
+import { isLyricsFullscreenOpen } from "../lyrics/reader";
 import { refreshAudioLibrary } from "../practice/audio-library";
 import { initBatucadaSection, syncBatucadaTransport } from "../practice/groove";
 import { stopKeyDetector, stopSoloCapture, stopTuner } from "../practice/listening-tools";
@@ -55,7 +56,7 @@ export function setNavigationMenuOpen(isOpen: boolean): void {
 }
 
 function stopToolsOutside(active: string): void {
-  if (state.autoScrollActive && active !== "letras") stopAutoScroll();
+  if (state.autoScrollActive && active !== "letras" && !isLyricsFullscreenOpen()) stopAutoScroll();
   if (state.tunerActive && active !== "afinador") stopTuner();
   if (state.soloActive && active !== "solo") stopSoloCapture();
   if (state.keyDetectorActive && active !== "detector") stopKeyDetector();

@@ -3,6 +3,7 @@ import { activeFilterChipsMarkup, fillSongFilters, sortedSongs } from "../librar
 import { renderViewedRepertoire } from "../library/repertoire-organiser";
 import { renderSavedRepertoires } from "../library/repertoires";
 import { renderSetlist } from "../library/setlist";
+import { renderLyricsView } from "../lyrics/lyrics-list";
 import { renderCarousel, songCard, songRow } from "../library/song-views";
 import { get, songId } from "../library/songs";
 import { renderSharedLibrarySection, repertoiresForSource, songsForSource } from "../library/sources";
@@ -80,6 +81,7 @@ export function render(): void {
   renderCarousel(visible);
   renderSetlist();
   renderSavedRepertoires();
+  renderLyricsView();
 
   homeDashboard()?.render({
     state,

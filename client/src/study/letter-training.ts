@@ -1,4 +1,5 @@
 // Lyric-memorisation training.
+import type { SongRecord } from "../records";
 import { api } from "../shell/api";
 import { state } from "../shell/state";
 
@@ -17,3 +18,9 @@ export async function refreshLetterTrainingSummary(): Promise<void> {
 export async function finishLetterTrainingSession(_options: { showPrompt?: boolean } = {}): Promise<undefined> {
   return undefined;
 }
+
+// Starts timing the reading of a song, once training sessions can start.
+export async function startLetterTrainingSession(_songId: string): Promise<void> {}
+
+// Updates the reader's practice button, once practices can start.
+export function syncFullscreenPracticeButton(_song: SongRecord | undefined): void {}
