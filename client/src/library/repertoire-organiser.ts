@@ -21,6 +21,7 @@ import {
 import { canEditRepertoire, refreshSavedRepertoires } from "./repertoires";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { get } from "./songs";
+import { errorMessage, idText, plural } from "../shell/values";
 
 const NO_BLOCK_ID = "sem-bloco";
 const ACCENTS = ["is-purple", "is-green", "is-orange", "is-blue"];
@@ -33,18 +34,6 @@ interface Group {
 }
 
 type Layout = ReturnType<typeof getRepertoireBlockData>;
-
-function idText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function buildGroups(items: readonly ViewedItem[], layout: Layout): Group[] {
   const firstId = layout.blocks[0]?.id ?? "";
@@ -525,8 +514,8 @@ export async function saveViewedRepertoireChanges(): Promise<void> {
     showSavedModalStatus("Alteracoes salvas com sucesso.");
     render();
   } catch (error) {
-    showSaveMessage(errorText(error), true);
-    showSavedModalStatus(errorText(error), true);
+    showSaveMessage(errorMessage(error), true);
+    showSavedModalStatus(errorMessage(error), true);
   } finally {
     setSavedModalSaving(false);
   }

@@ -14,21 +14,14 @@ import { persistableBlockData, sanitizeBlockData } from "./repertoire-blocks";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { repertoiresForSource } from "./sources";
 import { findSong, hasSongLyrics } from "./songs";
+import { errorMessage, idText, plural } from "../shell/values";
 
 const collator = new Intl.Collator("pt-BR");
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-function idText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 function repertoirePath(id: unknown): string {
   return `/api/repertorios/${encodeURIComponent(idText(id))}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function refreshSavedRepertoires(): Promise<void> {
@@ -102,7 +95,7 @@ export async function saveCurrentRepertoire(): Promise<void> {
     showSaveMessage("Repertório salvo com as musicas selecionadas e exibido em Meu acervo.");
     render();
   } catch (error) {
-    showSaveMessage(errorText(error), true);
+    showSaveMessage(errorMessage(error), true);
   }
 }
 
@@ -126,7 +119,7 @@ export async function loadRepertoire(id: unknown): Promise<void> {
     showSection("montar");
     render();
   } catch (error) {
-    showSaveMessage(errorText(error), true);
+    showSaveMessage(errorMessage(error), true);
   }
 }
 
@@ -143,7 +136,7 @@ export async function addSongsToRepertoire(id: unknown): Promise<void> {
     showSection("musicas");
     render();
   } catch (error) {
-    showSaveMessage(errorText(error), true);
+    showSaveMessage(errorMessage(error), true);
   }
 }
 
@@ -162,7 +155,7 @@ export async function viewRepertoire(id: unknown): Promise<void> {
     showSection("salvos");
     render();
   } catch (error) {
-    showSaveMessage(errorText(error), true);
+    showSaveMessage(errorMessage(error), true);
   }
 }
 
@@ -176,7 +169,7 @@ export async function deleteRepertoire(id: unknown): Promise<void> {
     showSaveMessage("Repertório excluido.");
     render();
   } catch (error) {
-    showSaveMessage(errorText(error), true);
+    showSaveMessage(errorMessage(error), true);
   }
 }
 
@@ -186,10 +179,6 @@ export function repertoireTags(repertoire: RepertoireRecord): string[] {
     : [];
   if (tags.length > 0) return tags;
   return repertoire.shared ? ["Compartilhado"] : [];
-}
-
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
 }
 
 export function formatRepertoireUpdatedAt(value: unknown, now = Date.now()): string {

@@ -8,6 +8,7 @@ import { state } from "../shell/state";
 import { escapeAttribute, escapeHtml } from "../shell/text";
 import { fillSongFilters } from "./song-filters";
 import { songs } from "./songs";
+import { idText } from "../shell/values";
 
 export const ALL_SOURCES = "all";
 export const MINE_SOURCE = "mine";
@@ -21,10 +22,6 @@ export interface SharedOwner {
 }
 
 type SourceItem = Pick<SongRecord, "shared" | "ownerId" | "ownerName" | "ownerLogin"> | RepertoireRecord;
-
-function idText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 export function sharedOwners(): SharedOwner[] {
   const owners = new Map<string, string>();

@@ -44,6 +44,7 @@ import {
   toggleFullscreenMiniTool,
   toggleFullscreenSettings,
 } from "./reader-tools";
+import { errorMessage } from "../shell/values";
 
 export const VIEW_ONLY_MESSAGE = "Esta musica foi compartilhada com você em modo visualizacao.";
 export const NO_LYRICS_MESSAGE = "Esta musica ainda nao tem letra cadastrada.";
@@ -54,10 +55,6 @@ export const SOURCES_CONTEXT_LABEL = "Musicas";
 
 export interface OpenLyricsOptions {
   keepContext?: boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function songTransposeOf(id: unknown): number {

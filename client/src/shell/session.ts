@@ -20,6 +20,7 @@ import { startApplication } from "./startup";
 import { createStatusLine } from "./status-line";
 import { emptySharedAccess, state, type AuthMode } from "./state";
 import { currentTheme } from "./theme";
+import { errorMessage } from "./values";
 
 export const AUTH_MESSAGE_MS = 3200;
 
@@ -144,10 +145,6 @@ function formText(form: HTMLFormElement, name: string): string {
 function isTicked(form: HTMLFormElement, name: string): boolean {
   const field = form.elements.namedItem(name);
   return field instanceof HTMLInputElement && field.checked;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface SignInFlow {

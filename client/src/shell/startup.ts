@@ -20,16 +20,13 @@ import { bindAuthEvents, fetchAuthStatus, showApplication, showAuthShell } from 
 import { state } from "./state";
 import { escapeHtml } from "./text";
 import { applyTheme, preferredTheme } from "./theme";
+import { errorMessage } from "./values";
 
 export const NOTIFICATIONS_FAILED_MESSAGE = "Não foi possível carregar as notificações.";
 const REFRESH_DONE_MS = 1200;
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function failurePage(prefix: string, error: unknown): string {
-  return `<p class="empty-state">${escapeHtml(prefix + failureMessage(error))}</p>`;
+  return `<p class="empty-state">${escapeHtml(prefix + errorMessage(error))}</p>`;
 }
 
 export function syncConnectivityNotice(): void {
@@ -150,7 +147,7 @@ export async function refreshAppData(): Promise<void> {
     }
   } catch (error) {
     setRefreshLabels(() => "Erro ao atualizar");
-    showSaveMessage(failureMessage(error) || "Nao foi possivel atualizar os dados.", true);
+    showSaveMessage(errorMessage(error) || "Nao foi possivel atualizar os dados.", true);
   } finally {
     state.appRefreshing = false;
     for (const element of els.refreshAppDataButtons) {
