@@ -250,3 +250,95 @@ export interface AccessRequestAnswerRecord {
   ok: true;
   status: "pendente";
 }
+
+// Who saved a chord position, as the review queue shows it.
+export interface ChordAuthorRecord {
+  name: string;
+  login: string;
+}
+
+export type ChordPositionStatus = "privado" | "pendente" | "publico" | "aprovado" | "recusado";
+
+// One fingering of one chord on one instrument, as the bank lists it.
+// casas: one fret per string of afinacao; -1 not played, 0 open.
+export interface ChordPositionRecord {
+  id?: Id;
+  nome?: string;
+  nomePersonalizado?: string;
+  aliases?: string[];
+  fundamental?: string;
+  qualidade?: string;
+  tipo?: string;
+  instrumento?: string;
+  // Accepted in place of instrumento when positions are filtered.
+  instrument?: string;
+  afinacao?: string[];
+  casas?: number[];
+  notas?: string[];
+  baixo?: string;
+  posicao?: number | string | null;
+  origem?: string;
+  status?: string;
+  submittedBy?: ChordAuthorRecord;
+  fingers?: number[];
+  barre?: number;
+  createdAt?: string;
+}
+
+export interface ChordInstrumentRecord {
+  slug?: string;
+  nome?: string;
+  total?: number;
+}
+
+// Body of POST /api/acordes/posicoes.
+export interface ChordPositionSaveRecord {
+  nome: string;
+  instrumento: string;
+  afinacao: string[];
+  casas: number[];
+  notas: string[];
+  baixo: string;
+  posicao: number;
+  status: "privado" | "pendente" | "publico";
+}
+
+export interface ChordBulkShapeRecord {
+  root: string;
+  casas: number[];
+  valid: true;
+}
+
+// Body of POST /api/acordes/posicoes/bulk: one shape moved to several roots.
+export interface ChordBulkSaveRecord {
+  instrumento: string;
+  afinacao: string[];
+  tipo: string;
+  posicao: number;
+  shapes: ChordBulkShapeRecord[];
+}
+
+export interface ChordPositionSaveAnswerRecord {
+  ok: true;
+  duplicada: boolean;
+  id?: Id;
+}
+
+export interface ChordBulkSaveAnswerRecord {
+  ok: true;
+  count: number;
+}
+
+// A song's chosen shape for one chord; acordeNormalizado is the chord's base name key.
+export interface SongChordShapeRecord {
+  acordeNormalizado: string;
+  acordeTexto: string;
+  posicaoId: Id;
+  posicao?: ChordPositionRecord;
+}
+
+// Answer of GET /api/musicas/:id/acordes-shapes/opcoes.
+export interface SongChordShapeOptionsRecord {
+  results: ChordPositionRecord[];
+  selectedPositionId: Id | "";
+}

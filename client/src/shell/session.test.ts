@@ -143,11 +143,11 @@ describe("currentUserIsAdmin", () => {
 describe("syncAdminUi", () => {
   it("shows every admin-only element to an admin and keeps the chord positions", () => {
     state.currentUser = user({ role: "admin" });
-    state.adminChordPositions = [{ casa: 1 }];
+    state.adminChordPositions = [{ id: 1 }];
     syncAdminUi();
     expect(hidden("adminA")).toBe(false);
     expect(hidden("adminB")).toBe(false);
-    expect(state.adminChordPositions).toEqual([{ casa: 1 }]);
+    expect(state.adminChordPositions).toEqual([{ id: 1 }]);
   });
 
   it.each<[string, SessionUserRecord | null]>([
@@ -155,7 +155,7 @@ describe("syncAdminUi", () => {
     ["nobody", null],
   ])("hides them from %s and drops the chord positions", (_name, current) => {
     state.currentUser = current;
-    state.adminChordPositions = [{ casa: 1 }];
+    state.adminChordPositions = [{ id: 1 }];
     syncAdminUi();
     expect(hidden("adminA")).toBe(true);
     expect(hidden("adminB")).toBe(true);

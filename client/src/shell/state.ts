@@ -1,6 +1,8 @@
 // The application's one mutable record. Built once with every field and its
 // default; operations read and assign its fields directly.
 import type {
+  ChordInstrumentRecord,
+  ChordPositionRecord,
   DailyPlanRecord,
   EventDetailRecord,
   EventRecord,
@@ -133,7 +135,11 @@ export function createState() {
     chordInstrument: loadChordInstrument(),
     dbChordInstrument: loadDbChordInstrument(),
     lyricsChordInstrument: loadLyricsChordInstrument(),
-    adminChordPositions: [] as unknown[],
+    adminChordPositions: [] as ChordPositionRecord[],
+    curatedChordPositions: [] as ChordPositionRecord[],
+    dbChordPositions: [] as ChordPositionRecord[],
+    dbChordInstruments: [] as ChordInstrumentRecord[],
+    dbChordQuery: "",
     dbChordLoading: false,
     selectedScaleToneId: "",
     lyricsTranspose: new Map<string, number>(),
