@@ -1,5 +1,6 @@
 // Runs every benchmark and prints its figures.
 import { benchBundleSizes } from "./bundle-size";
+import { benchChordLibrary } from "./chord-library";
 import { benchChordSheets } from "./chord-sheets";
 import { benchLibrarySearch } from "./library-search";
 import { benchSignInScreen } from "./sign-in-screen";
@@ -12,3 +13,4 @@ await benchSongsApi();
 await benchStartup();
 await benchLibrarySearch();
 await benchChordSheets();
+await benchChordLibrary();

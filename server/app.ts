@@ -1,8 +1,10 @@
 import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerGuard } from "./auth/guard";
+import { registerInstallRoutes } from "./install/routes";
 import { registerAuthRoutes } from "./auth/routes";
 import { purgeExpiredSessions } from "./auth/sessions";
+import { registerChordRoutes } from "./chords/routes";
 import { registerCommunityRoutes } from "./community/routes";
 import type { AppContext } from "./context";
 import { openDatabase } from "./db/open";
@@ -51,7 +53,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     registerAuthRoutes(app, ctx);
     registerLibraryRoutes(app, ctx);
     registerCommunityRoutes(app, ctx);
-    await registerPages(app, settings.distDir);
+    registerInstallRoutes(app, ctx);
+    registerChordRoutes(app, ctx);
+    await registerPages(app, settings.distDir, { qrServiceUrl: settings.qrServiceUrl });
     await app.ready();
   } catch (error) {
     await app.close();

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -11,9 +12,20 @@ export interface ServerSettings {
   loginMaxFailuresPerLogin: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
+  importMaxBytes: number;
+  // PEM public key that replaces Google's keys; for tests only, never in production.
+  googleTestPublicKey: string;
+  appVersion: string;
+  appDownloadUrl: string;
+  apkFile: string;
+  qrServiceUrl: string;
 }
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export const QR_SERVICE_DEFAULT = "/api/app/qr";
+
+export const IMPORT_MAX_BYTES_DEFAULT = 5 * 1024 * 1024;
 
 // Largest cost that fits the 256 MiB scrypt memory limit with r = 8.
 export const MAX_SCRYPT_COST = 131072;
@@ -39,6 +51,38 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
+// An http(s) address or a path of this server ("/..."), else a refusal.
+function linkOrPath(env: Env, key: string, fallback: string): string {
+  const raw = present(env, key);
+  if (raw === undefined) return fallback;
+  if (raw.startsWith("/") && !raw.startsWith("//")) return raw;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === "http:" || url.protocol === "https:") return raw;
+  } catch {
+    // Refused below.
+  }
+  throw new SettingsError(`${key} invalido: "${raw}". Use um endereco http(s) ou um caminho que comece com "/".`);
+}
+
+function version(env: Env): string {
+  const raw = present(env, "APP_VERSION") ?? "";
+  if (raw !== "" && !/^\d+(\.\d+)*$/.test(raw)) {
+    throw new SettingsError(`APP_VERSION invalido: "${raw}". Use numeros separados por pontos (por exemplo 1.4.2).`);
+  }
+  return raw;
+}
+
+function pemFile(env: Env, key: string): string {
+  const file = present(env, key);
+  if (file === undefined) return "";
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    throw new SettingsError(`${key} invalido: "${file}". Informe um arquivo PEM legivel.`);
+  }
+}
+
 function scryptCost(env: Env): number {
   const value = integer(env, "SCRYPT_COST", MAX_SCRYPT_COST, 2, MAX_SCRYPT_COST);
   if ((value & (value - 1)) !== 0) {
@@ -58,5 +102,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     loginMaxFailuresPerLogin: integer(env, "LOGIN_MAX_FAILURES_PER_LOGIN", 10, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, "LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 10_080),
+    importMaxBytes: integer(env, "IMPORT_MAX_BYTES", IMPORT_MAX_BYTES_DEFAULT, 1024, 100 * 1024 * 1024),
+    googleTestPublicKey: pemFile(env, "GOOGLE_TEST_PUBLIC_KEY_FILE"),
+    appVersion: version(env),
+    appDownloadUrl: linkOrPath(env, "APP_DOWNLOAD_URL", ""),
+    apkFile: present(env, "APK_FILE") === undefined ? "" : path.resolve(present(env, "APK_FILE") ?? ""),
+    qrServiceUrl: linkOrPath(env, "QR_SERVICE_URL", QR_SERVICE_DEFAULT),
   };
 }

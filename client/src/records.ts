@@ -98,6 +98,12 @@ export interface SongSaveRecord {
   link_cifra_club?: string;
 }
 
+// The answer of a song import: songs saved and rows left out for lack of title or artist.
+export interface SongImportAnswerRecord {
+  total: number;
+  ignored: number;
+}
+
 export interface BlockRecord {
   id: string;
   name: string;
@@ -301,6 +307,9 @@ export interface ChordPositionSaveRecord {
   baixo: string;
   posicao: number;
   status: "privado" | "pendente" | "publico";
+  // Further names the position is found under; the editor sends none.
+  nomePersonalizado?: string;
+  aliases?: string[];
 }
 
 export interface ChordBulkShapeRecord {
@@ -341,4 +350,10 @@ export interface SongChordShapeRecord {
 export interface SongChordShapeOptionsRecord {
   results: ChordPositionRecord[];
   selectedPositionId: Id | "";
+}
+
+// Answer of GET /api/app/version: the newest phone app and where to get it.
+export interface AppVersionRecord {
+  version: string;
+  downloadUrl: string;
 }

@@ -3,6 +3,7 @@ import type { Db, UserRow } from "../db/schema";
 import { textField, type JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";
 import { messages } from "../messages";
+import type { GoogleIdentity } from "./google";
 import type { SessionUser } from "./sessions";
 
 export const NAME_MAX = 120;
@@ -48,6 +49,20 @@ export async function hasAccounts(db: Db): Promise<boolean> {
   return row !== undefined;
 }
 
+export async function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("google_sub", "=", sub).executeTakeFirst();
+}
+
+// A new account from a Google identity: its login is the verified e-mail
+// (never shown: public labels hide e-mail logins), else one made from the subject.
+export function googleAccountFor(identity: GoogleIdentity): { name: string; login: string } {
+  const email = identity.emailVerified ? normalizeLogin(identity.email) : "";
+  const login = email !== "" && email.length <= LOGIN_MAX ? email : `google-${identity.sub}`.slice(0, LOGIN_MAX);
+  const fallbackName = email === "" ? "Usuario Google" : (email.split("@")[0] ?? "Usuario Google");
+  const name = (identity.name || fallbackName).slice(0, NAME_MAX);
+  return { name, login };
+}
+
 export async function findUserByLogin(db: Db, login: string): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("login", "=", login).executeTakeFirst();
 }
@@ -58,7 +73,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 export async function insertUser(
   db: Db,
-  account: { name: string; login: string; passwordHash: string; role: Role },
+  account: { name: string; login: string; passwordHash: string | null; role: Role; googleSub?: string },
   now: Date,
 ): Promise<SessionUser> {
   try {
@@ -70,6 +85,7 @@ export async function insertUser(
         password_hash: account.passwordHash,
         role: account.role,
         created_at: now.toISOString(),
+        google_sub: account.googleSub ?? null,
       })
       .returning(["id", "name", "login", "role"])
       .executeTakeFirstOrThrow();

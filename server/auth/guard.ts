@@ -14,8 +14,10 @@ export const CSRF_HEADER = "x-csrf-token";
 const SIGN_IN_PATHS = new Set(["/api/auth/login", "/api/auth/register", "/api/auth/setup", "/api/auth/google"]);
 // Ends only the caller's own session, whatever its token.
 const LOGOUT_PATH = "/api/auth/logout";
-// Everything else under /api/ needs a member session.
+// Everything else under /api/ needs a member session, except what the
+// install guide reads before signing in.
 const PUBLIC_PREFIX = "/api/auth/";
+const OPEN_READS = new Set(["/api/app/version", "/api/app/qr"]);
 
 const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
@@ -58,6 +60,7 @@ export function registerGuard(app: FastifyInstance, ctx: AppContext): void {
       return;
     }
     if (write && path === LOGOUT_PATH) return;
+    if (!write && OPEN_READS.has(path)) return;
     if (!path.startsWith(PUBLIC_PREFIX) && !session?.user) throw await authRequiredError(ctx);
     if (write && (session === null || !csrfTokenMatches(ctx.secret, session.token, request.headers[CSRF_HEADER]))) {
       throw new HttpError(403, { error: messages.forgery });

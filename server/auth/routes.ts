@@ -5,7 +5,9 @@ import { bodyObject, textField } from "../http/body";
 import { HttpError } from "../http/errors";
 import { messages } from "../messages";
 import {
+  findUserByGoogleSub,
   findUserByLogin,
+  googleAccountFor,
   hasAccounts,
   insertUser,
   loginTakenError,
@@ -14,6 +16,7 @@ import {
   sessionUserRecord,
 } from "./accounts";
 import { csrfTokenFor } from "./csrf";
+import { createGoogleVerifier } from "./google";
 import { hashPassword, verifyPassword } from "./passwords";
 import {
   clearSessionCookie,
@@ -27,6 +30,7 @@ import { clearLoginFailures, reserveLoginAttempt } from "./throttle";
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const verifyGoogle = createGoogleVerifier(settings.googleClientId, settings.googleTestPublicKey);
 
   function statusRecord(session: CurrentSession, setupRequired: boolean): AuthStatusRecord {
     return {
@@ -105,8 +109,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return signIn(request, reply, member, body.remember === "1");
   });
 
-  app.post("/api/auth/google", async () => {
-    throw new HttpError(501, { error: messages.googleUnavailable });
+  app.post("/api/auth/google", async (request, reply): Promise<AuthStatusRecord> => {
+    if (settings.googleClientId === "") throw new HttpError(501, { error: messages.googleUnavailable });
+    const credential = textField(bodyObject(request.body), "credential").trim();
+    const identity = await verifyGoogle(credential);
+    if (identity === null) throw await refusal(401, { error: messages.googleInvalid });
+    const known = await findUserByGoogleSub(db, identity.sub);
+    if (known !== undefined) {
+      return signIn(request, reply, { id: known.id, name: known.name, login: known.login, role: known.role }, false);
+    }
+    const account = googleAccountFor(identity);
+    if (identity.emailVerified && (await findUserByLogin(db, account.login)) !== undefined) {
+      throw new HttpError(409, { error: messages.googleEmailTaken });
+    }
+    // The first account of a fresh server is its administrator.
+    const user = await db.transaction().execute(async (trx) => {
+      const role = (await hasAccounts(trx)) ? "usuario" : "admin";
+      return insertUser(trx, { ...account, passwordHash: null, role, googleSub: identity.sub }, ctx.now());
+    });
+    return signIn(request, reply, user, false);
   });
 
   app.post("/api/auth/logout", async (request, reply): Promise<OkRecord> => {

@@ -165,4 +165,59 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX access_requests_owner ON access_requests (owner_id, status)`,
       ]),
   },
+  "0007_chord_bank": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE chord_positions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          nome TEXT NOT NULL,
+          nome_personalizado TEXT NOT NULL DEFAULT '',
+          aliases TEXT NOT NULL DEFAULT '[]',
+          base_key TEXT NOT NULL,
+          fundamental TEXT NOT NULL DEFAULT '',
+          tipo TEXT NOT NULL DEFAULT '',
+          qualidade TEXT NOT NULL DEFAULT '',
+          instrumento TEXT NOT NULL,
+          instrumento_slug TEXT NOT NULL,
+          afinacao TEXT NOT NULL,
+          casas TEXT NOT NULL,
+          notas TEXT NOT NULL DEFAULT '[]',
+          baixo TEXT NOT NULL DEFAULT '',
+          posicao INTEGER NOT NULL CHECK (posicao BETWEEN 1 AND 7),
+          origem TEXT NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('privado', 'pendente', 'publico', 'aprovado', 'recusado')),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX chord_positions_owner ON chord_positions (owner_id, instrumento_slug, base_key, posicao)`,
+        `CREATE INDEX chord_positions_status ON chord_positions (status, instrumento_slug)`,
+        `CREATE TABLE chord_position_keys (
+          name_key TEXT NOT NULL,
+          position_id INTEGER NOT NULL REFERENCES chord_positions (id) ON DELETE CASCADE,
+          PRIMARY KEY (name_key, position_id)
+        ) WITHOUT ROWID`,
+        `CREATE INDEX chord_position_keys_position ON chord_position_keys (position_id)`,
+        `CREATE TABLE song_chord_shapes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          song_id INTEGER NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+          acorde_normalizado TEXT NOT NULL,
+          acorde_texto TEXT NOT NULL,
+          position_id INTEGER NOT NULL REFERENCES chord_positions (id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE UNIQUE INDEX song_chord_shapes_choice ON song_chord_shapes (user_id, song_id, acorde_normalizado)`,
+        `CREATE INDEX song_chord_shapes_song ON song_chord_shapes (song_id)`,
+        `CREATE INDEX song_chord_shapes_position ON song_chord_shapes (position_id)`,
+      ]),
+  },
+  "0008_google_accounts": {
+    up: (db) =>
+      run(db, [
+        `ALTER TABLE users ADD COLUMN google_sub TEXT`,
+        `CREATE UNIQUE INDEX users_google_sub ON users (google_sub) WHERE google_sub IS NOT NULL`,
+      ]),
+  },
 };

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Selectable } from "kysely";
+import type { ColumnType, Generated, Kysely, Selectable } from "kysely";
 
 // Times are ISO 8601 texts in UTC (Date#toISOString), so they sort as text.
 
@@ -10,6 +10,8 @@ export interface UsersTable {
   password_hash: string | null;
   role: string;
   created_at: string;
+  // Google's subject identifier of an account created or linked by Google.
+  google_sub: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
@@ -132,6 +134,53 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+// One fingering of one chord on one instrument, owned by the member who saved it.
+export interface ChordPositionsTable {
+  id: Generated<number>;
+  owner_id: number;
+  nome: string;
+  nome_personalizado: Generated<string>;
+  // JSON list of further names.
+  aliases: Generated<string>;
+  // First name key of nome (the duplicate test compares it).
+  base_key: string;
+  fundamental: Generated<string>;
+  tipo: Generated<string>;
+  qualidade: Generated<string>;
+  // As sent, and its slug (what lists and filters compare).
+  instrumento: string;
+  instrumento_slug: string;
+  // JSON lists: open-string notes, one fret per string (-1 not played), notes that sound.
+  afinacao: string;
+  casas: string;
+  notas: Generated<string>;
+  baixo: Generated<string>;
+  posicao: number;
+  origem: string;
+  // "privado", "pendente", "publico", "aprovado" or "recusado".
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+// Every name key of a position's names, written when the position is saved.
+export interface ChordPositionKeysTable {
+  name_key: string;
+  position_id: number;
+}
+
+// A member's chosen position for one chord (by its base name key) of one song.
+export interface SongChordShapesTable {
+  id: Generated<number>;
+  user_id: number;
+  song_id: number;
+  acorde_normalizado: string;
+  acorde_texto: string;
+  position_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -144,6 +193,9 @@ export interface Database {
   access_requests: AccessRequestsTable;
   events: EventsTable;
   notifications: NotificationsTable;
+  chord_positions: ChordPositionsTable;
+  chord_position_keys: ChordPositionKeysTable;
+  song_chord_shapes: SongChordShapesTable;
 }
 
 export type Db = Kysely<Database>;

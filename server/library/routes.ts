@@ -22,6 +22,7 @@ import {
   saveRepertoire,
 } from "./repertoires";
 import { deleteSong, editableSongId, readSongInput, songNotFound, songRecord, songRecordsQuery } from "./songs";
+import { registerSongImport } from "./song-import";
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -134,4 +135,6 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const member = requireMember(request);
     return requestSongAccess(db, member.id, bodyObject(request.body), ctx.now().toISOString());
   });
+
+  registerSongImport(app, ctx);
 }

@@ -1,15 +1,29 @@
 import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { messages } from "../messages";
+import { QR_SERVICE_DEFAULT } from "../settings";
 
 // Served only at "/" and "/app", never under their file names.
 const PAGES = { "/": "index.html", "/app": "app.html" } as const;
 const PAGE_FILES = new Set(Object.values(PAGES).map((file) => `/${file}`));
 const SERVICE_WORKER = "service-worker.js";
 
-export async function registerPages(app: FastifyInstance, distDir: string): Promise<void> {
+export interface PageOptions {
+  // Where the install guide asks for its QR image; written into the app page.
+  qrServiceUrl?: string;
+}
+
+const QR_META = /(<meta name="tamzo-qr-service" content=")[^"]*(")/;
+
+function attributeText(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+export async function registerPages(app: FastifyInstance, distDir: string, options: PageOptions = {}): Promise<void> {
+  const qrServiceUrl = options.qrServiceUrl ?? QR_SERVICE_DEFAULT;
   const serviceWorkerPath = path.join(distDir, SERVICE_WORKER);
 
   await app.register(fastifyStatic, {
@@ -27,11 +41,16 @@ export async function registerPages(app: FastifyInstance, distDir: string): Prom
     },
   });
 
-  function sendPage(reply: FastifyReply, file: string) {
-    if (!existsSync(path.join(distDir, file))) {
+  async function sendPage(reply: FastifyReply, file: string) {
+    const filePath = path.join(distDir, file);
+    if (!existsSync(filePath)) {
       return reply.code(503).type("text/plain; charset=utf-8").send(messages.pagesMissing);
     }
-    return reply.header("cache-control", "no-cache").sendFile(file, { cacheControl: false });
+    reply.header("cache-control", "no-cache");
+    if (file !== PAGES["/app"] || qrServiceUrl === QR_SERVICE_DEFAULT) return reply.sendFile(file, { cacheControl: false });
+    const page = await readFile(filePath, "utf8");
+    const replaced = page.replace(QR_META, (_match, start: string, end: string) => start + attributeText(qrServiceUrl) + end);
+    return reply.type("text/html; charset=utf-8").send(replaced);
   }
 
   for (const [url, file] of Object.entries(PAGES)) {

@@ -1,2 +1,265 @@
-// The chord dictionary section.
-export async function loadDbChordDictionary(): Promise<void> {}
+// The chord dictionary section: the bank's positions for one instrument, searched by
+// chord name or by any shown text, with the built-in shapes when the bank has none.
+import type { ChordInstrumentRecord, ChordPositionRecord } from "../records";
+import { api } from "../shell/api";
+import { els } from "../shell/els";
+import { writeStored } from "../shell/local-store";
+import { state } from "../shell/state";
+import { escapeAttribute, escapeHtml, normalize } from "../shell/text";
+import { errorMessage } from "../shell/values";
+import { CHORD_INSTRUMENTS } from "./chord-library";
+import { chordInstrumentSlug, dbChordMatchKeys, localChordInstrumentKey } from "./chord-names";
+import { chordCardDiagram, chordCardTitle, fretsText, resultsOf } from "./chord-cards";
+import { DB_CHORD_INSTRUMENT_KEY } from "./instrument-storage";
+
+export interface DbChordInstrumentOption extends ChordInstrumentRecord {
+  slug: string;
+  nome: string;
+}
+
+const BUILT_IN_INSTRUMENTS: readonly DbChordInstrumentOption[] = [
+  { slug: "cavaquinho", nome: "Cavaquinho" },
+  { slug: "violao", nome: "Violao" },
+  { slug: "ukulele", nome: "Ukulele" },
+];
+
+export async function loadDbChordInstruments(): Promise<void> {
+  if (!els.dbChordInstrument) return;
+  try {
+    state.dbChordInstruments = resultsOf<ChordInstrumentRecord>(await api("/api/acordes/instrumentos"));
+  } catch {
+    state.dbChordInstruments = [];
+  }
+  renderDbChordInstruments();
+}
+
+// The built-in three first; a server record with the same slug takes over that option.
+export function dbChordInstrumentOptions(): DbChordInstrumentOption[] {
+  const options: DbChordInstrumentOption[] = BUILT_IN_INSTRUMENTS.map((option) => ({ ...option }));
+  for (const record of state.dbChordInstruments) {
+    const slug = chordInstrumentSlug(record.slug || record.nome || "");
+    const index = options.findIndex((option) => option.slug === slug);
+    const current = options[index];
+    if (current) options[index] = { ...current, ...record, nome: record.nome ?? current.nome, slug };
+    else options.push({ ...record, nome: record.nome ?? "", slug });
+  }
+  return options;
+}
+
+export function dbChordOptionLabel(option: ChordInstrumentRecord): string {
+  const total = Number(option.total);
+  const name = option.nome ?? "";
+  return total && Number.isFinite(total) ? `${name} (${option.total})` : name;
+}
+
+export function renderDbChordInstruments(): void {
+  const select = els.dbChordInstrument;
+  if (!select) return;
+  const options = dbChordInstrumentOptions();
+  select.innerHTML = options
+    .map((option) => `<option value="${escapeAttribute(option.slug)}">${escapeHtml(dbChordOptionLabel(option))}</option>`)
+    .join("");
+  const wanted = chordInstrumentSlug(state.dbChordInstrument);
+  const chosen = options.find((option) => option.slug === wanted) ?? options[0];
+  const slug = chosen ? chosen.slug : wanted;
+  state.dbChordInstrument = slug;
+  select.value = slug;
+  writeStored(DB_CHORD_INSTRUMENT_KEY, slug);
+}
+
+// The built-in library never changes, so each instrument's list is made once.
+const localPositionsBySlug = new Map<string, ChordPositionRecord[]>();
+
+// The built-in shapes of the chosen instrument, shaped as bank positions.
+export function localDbChordPositions(): ChordPositionRecord[] {
+  const slug = chordInstrumentSlug(state.dbChordInstrument || "cavaquinho");
+  let positions = localPositionsBySlug.get(slug);
+  if (!positions) {
+    positions = builtInPositions(slug);
+    localPositionsBySlug.set(slug, positions);
+  }
+  return positions;
+}
+
+function builtInPositions(slug: string): ChordPositionRecord[] {
+  const key = localChordInstrumentKey(slug);
+  const library = key ? CHORD_INSTRUMENTS[key] : undefined;
+  if (!library) return [];
+  return library.chords.map((chord, index) => ({
+    ...chord,
+    id: `local-${slug}-${index}`,
+    nome: chord.name,
+    nomePersonalizado: "",
+    fundamental: chord.root,
+    qualidade: chord.quality,
+    tipo: chord.quality,
+    aliases: [...(chord.aliases ?? [])],
+    afinacao: [...chord.strings],
+    casas: [...chord.frets],
+    notas: [...(chord.notes ?? [])],
+    origem: "formas locais",
+    instrumento: library.label,
+    posicao: 1,
+  }));
+}
+
+export function activeDbChordPositions(): ChordPositionRecord[] {
+  return state.dbChordPositions.length > 0 ? state.dbChordPositions : localDbChordPositions();
+}
+
+function positionNames(position: ChordPositionRecord): string[] {
+  return [position.nome, position.nomePersonalizado, ...(position.aliases ?? [])].filter(
+    (name): name is string => typeof name === "string" && name !== "",
+  );
+}
+
+function searchTexts(position: ChordPositionRecord): unknown[] {
+  return [
+    position.nome,
+    position.fundamental,
+    position.qualidade,
+    position.tipo,
+    position.origem,
+    (position.notas ?? []).join(" "),
+    (position.casas ?? []).join(" "),
+  ];
+}
+
+let lastSearch: { positions: readonly ChordPositionRecord[]; query: string; found: ChordPositionRecord[] } | null = null;
+
+// Chord names first; only when none meets the query, any shown text. Loaded
+// lists are replaced, never changed, so a repeated search is answered again.
+export function filteredDbChordPositions(): ChordPositionRecord[] {
+  const query = state.dbChordQuery.trim();
+  const positions = activeDbChordPositions();
+  if (!query) return positions;
+  if (lastSearch && lastSearch.positions === positions && lastSearch.query === query) return lastSearch.found;
+  const found = searchPositions(positions, query);
+  lastSearch = { positions, query, found };
+  return found;
+}
+
+function searchPositions(positions: ChordPositionRecord[], query: string): ChordPositionRecord[] {
+  const keys = new Set(dbChordMatchKeys(query).filter(Boolean));
+  const named = positions.filter((position) =>
+    positionNames(position).some((name) => dbChordMatchKeys(name).some((key) => key !== "" && keys.has(key))),
+  );
+  if (named.length > 0) return named;
+  const needle = normalize(query);
+  return positions.filter((position) => searchTexts(position).some((text) => normalize(text).includes(needle)));
+}
+
+function readsAsFiniteNumber(value: unknown): boolean {
+  if (typeof value === "number") return Number.isFinite(value);
+  return typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value));
+}
+
+function dictionaryCard(position: ChordPositionRecord): string {
+  const origin = position.origem || "banco";
+  const diagram = chordCardDiagram(position, {
+    id: `dictionary-${position.id ?? ""}`,
+    shape: origin,
+    ...(Array.isArray(position.fingers) ? { fingers: position.fingers } : {}),
+    ...(readsAsFiniteNumber(position.barre) ? { barre: Number(position.barre) } : {}),
+  });
+  const terms: Array<[string, string]> = [
+    ["Casas", fretsText(position.casas)],
+    ["Notas", (position.notas ?? []).join(" ")],
+    ["Origem", origin],
+  ];
+  return `<article class="chord-position-card">
+  <div class="chord-position-head">
+    ${chordCardTitle(position, "Acorde", "--")}
+    <span class="chord-position-instrument">${escapeHtml(position.instrumento ?? "")}</span>
+  </div>
+  ${diagram}
+  <dl class="chord-position-terms">${terms
+    .map(([term, value]) => `<div><dt>${escapeHtml(term)}</dt><dd>${escapeHtml(value)}</dd></div>`)
+    .join("")}</dl>
+</article>`;
+}
+
+function dictionarySummary(count: number, query: string, name: string): string {
+  if (count === 0) return `Nenhum acorde encontrado para ${name || "este instrumento"}.`;
+  if (!query) return `Mostrando acordes existentes no banco para ${name || "todos os instrumentos"}.`;
+  const noun = count === 1 ? "posicao cadastrada" : "posicoes cadastradas";
+  return `Mostrando ${count} ${noun} para "${query}" em ${name || "todos os instrumentos"}.`;
+}
+
+interface DrawnGrid {
+  source: readonly ChordPositionRecord[];
+  query: string;
+}
+
+const drawnGrids = new WeakMap<HTMLElement, DrawnGrid>();
+
+const DICTIONARY_SECTION = "dicionario-acordes";
+
+export function renderDbChordDictionary(): void {
+  const grid = els.dbChordGrid;
+  if (!grid) return;
+  renderDbChordInstruments();
+  const chosen = dbChordInstrumentOptions().find((option) => option.slug === state.dbChordInstrument);
+  const name = chosen?.nome ?? "";
+  const positions = filteredDbChordPositions();
+  const count = positions.length;
+  if (els.dbChordTotal) els.dbChordTotal.textContent = `${count} ${count === 1 ? "posicao" : "posicoes"}`;
+  if (els.dbChordInstrumentLabel) els.dbChordInstrumentLabel.textContent = name || "Todos os instrumentos";
+  if (els.dbChordSummary) els.dbChordSummary.textContent = dictionarySummary(count, state.dbChordQuery.trim(), name);
+  if (els.dbChordStatus) els.dbChordStatus.textContent = state.dbChordLoading ? "Carregando" : "Pronto";
+  if (state.dbChordLoading) {
+    drawnGrids.delete(grid);
+    grid.innerHTML = `<p class="empty-state">Carregando acordes...</p>`;
+    return;
+  }
+  // The built-in list alone is over a thousand diagrams: the cards stay in the
+  // page only while the section is shown, and an unchanged list is not written again.
+  if (state.activeSection !== DICTIONARY_SECTION) {
+    drawnGrids.delete(grid);
+    grid.innerHTML = "";
+    return;
+  }
+  const drawn = drawnGrids.get(grid);
+  const query = state.dbChordQuery.trim();
+  const source = activeDbChordPositions();
+  if (drawn && drawn.source === source && drawn.query === query) return;
+  drawnGrids.set(grid, { source, query });
+  grid.innerHTML =
+    count > 0 ? positions.map(dictionaryCard).join("") : `<p class="empty-state">Nenhum acorde encontrado.</p>`;
+}
+
+export async function loadDbChordDictionary(): Promise<void> {
+  if (!els.dbChordGrid) return;
+  state.dbChordLoading = true;
+  renderDbChordDictionary();
+  if (state.dbChordInstruments.length === 0) await loadDbChordInstruments();
+  let failure = "";
+  try {
+    const query = new URLSearchParams({ limit: "1000" });
+    if (state.dbChordInstrument) query.set("instrumento", state.dbChordInstrument);
+    state.dbChordPositions = resultsOf<ChordPositionRecord>(await api(`/api/acordes/posicoes?${query.toString()}`));
+  } catch (error) {
+    state.dbChordPositions = [];
+    failure = errorMessage(error) || "Nao foi possivel carregar";
+  }
+  state.dbChordLoading = false;
+  renderDbChordDictionary();
+  if (failure && els.dbChordStatus) els.dbChordStatus.textContent = failure;
+}
+
+function onInstrumentChange(): void {
+  state.dbChordInstrument = els.dbChordInstrument?.value ?? "";
+  writeStored(DB_CHORD_INSTRUMENT_KEY, state.dbChordInstrument);
+  void loadDbChordDictionary();
+}
+
+function onSearchInput(): void {
+  state.dbChordQuery = els.dbChordSearch?.value ?? "";
+  renderDbChordDictionary();
+}
+
+export function bindChordDictionaryControls(): void {
+  els.dbChordInstrument?.addEventListener("change", onInstrumentChange);
+  els.dbChordSearch?.addEventListener("input", onSearchInput);
+  els.dbChordRefresh?.addEventListener("click", () => void loadDbChordDictionary());
+}

@@ -1,25 +1,203 @@
-// The lyrics display settings shared by the lyrics list and the full-screen
-// reader: font size and page count. The list itself is drawn later.
+// The lyrics list: the songs of a saved repertoire, or every song with lyrics,
+// one after another, and the display settings it shares with the reader.
+import { showSaveMessage } from "../library/setlist";
+import { findSong, get, hasSongLyrics, songId } from "../library/songs";
+import { repertoiresForSource, songsForSource } from "../library/sources";
+import type { RepertoireRecord, SongRecord } from "../records";
+import { api } from "../shell/api";
+import { syncCustomSelect } from "../shell/custom-select";
 import { els } from "../shell/els";
+import { showSection } from "../shell/navigation";
+import { publicOwnerName } from "../shell/public-labels";
+import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { adoptScrollPosition, setAutoScrollSpeed, toggleAutoScroll } from "./auto-scroll";
-import { syncFullscreenPageModeClass, syncFullscreenPagesButton } from "./reader";
+import { escapeAttribute, escapeHtml, normalizeId } from "../shell/text";
+import { errorMessage, idText, isRecord } from "../shell/values";
+import {
+  adoptScrollPosition,
+  setAutoScrollSpeed,
+  syncAutoScrollSpeedControls,
+  toggleAutoScroll,
+  updateAutoScrollButtons,
+} from "./auto-scroll";
+import { renderLyricsChordPanel } from "./chord-panels";
+import { formatLyricsWithChords, transposeLyrics } from "./chords";
+import {
+  isLyricsFullscreenOpen,
+  songTransposeOf,
+  syncFullscreenPageModeClass,
+  syncFullscreenPagesButton,
+  toneDetailsMarkup,
+} from "./reader";
+
+export { LYRICS_MODULE_ENABLED } from "../shell/app-mode";
 
 export const MAX_LYRICS_COLUMNS = 6;
 export const MIN_LYRICS_FONT_SIZE = 8;
 export const MAX_LYRICS_FONT_SIZE = 30;
 const LYRICS_FONT_STEP = 2;
 export const ALL_LYRICS_OPTION = "__all_lyrics__";
-// While off, the list's "Letras" and repertoire lyrics buttons do nothing.
-export const LYRICS_MODULE_ENABLED = false;
+export const SHARED_REPERTOIRE_JOINER = " - acervo de ";
+const collator = new Intl.Collator("pt-BR");
 
 export function lyricsColumnsLabel(): string {
   const count = state.lyricsColumns;
   return `${count} ${count === 1 ? "pagina" : "paginas"}`;
 }
 
-// Redraws the lyrics list; the section stays hidden until it is built.
-export function renderLyricsView(): void {}
+function repertoireSelect(): HTMLSelectElement | null {
+  const select = els.lyricsRepertoireSelect;
+  return select instanceof HTMLSelectElement ? select : null;
+}
+
+function addOption(select: HTMLSelectElement, value: string, text: string): void {
+  const option = document.createElement("option");
+  option.value = value;
+  option.textContent = text;
+  select.append(option);
+}
+
+export function lyricsRepertoireLabel(repertoire: RepertoireRecord): string {
+  const name = repertoire.name ?? "";
+  if (!repertoire.shared) return name;
+  return `${name}${SHARED_REPERTOIRE_JOINER}${publicOwnerName(repertoire.ownerName, repertoire.ownerLogin)}`;
+}
+
+// "Escolha", every song with lyrics, then the repertoires of the chosen sources by name.
+export function renderLyricsOptions(): void {
+  const select = repertoireSelect();
+  if (!select) return;
+  const remembered = select.value;
+  select.replaceChildren();
+  addOption(select, "", "Escolha");
+  addOption(select, ALL_LYRICS_OPTION, "Todas as musicas com letra");
+  const repertoires = [...repertoiresForSource()].sort((a, b) => collator.compare(a.name ?? "", b.name ?? ""));
+  for (const repertoire of repertoires) addOption(select, idText(repertoire.id), lyricsRepertoireLabel(repertoire));
+  if (Array.from(select.options).some((option) => option.value === remembered)) select.value = remembered;
+  else select.selectedIndex = 0;
+  syncCustomSelect(select);
+}
+
+function chooseLyricsOption(value: string): void {
+  const select = repertoireSelect();
+  if (!select) return;
+  select.value = value;
+  syncCustomSelect(select);
+}
+
+export function openAllSongsWithLyrics(): void {
+  state.lyricsSongIds = songsForSource().filter(hasSongLyrics).map(songId);
+  chooseLyricsOption(ALL_LYRICS_OPTION);
+  showSection("letras");
+  render();
+}
+
+export async function openRepertoireLyrics(id: unknown): Promise<void> {
+  let detail: unknown;
+  try {
+    detail = await api(`/api/repertorios/${encodeURIComponent(idText(id))}`);
+  } catch (error) {
+    showSaveMessage(errorMessage(error), true);
+    return;
+  }
+  const repertoire = isRecord(detail) ? (detail as Partial<RepertoireRecord>) : {};
+  state.lyricsSongIds = Array.isArray(repertoire.songIds) ? repertoire.songIds.map(idText) : [];
+  state.lyricsChordPanelId = "";
+  chooseLyricsOption(idText(repertoire.id));
+  showSection("letras");
+  render();
+}
+
+// The select's change: every song with lyrics, a repertoire, or nothing.
+export function handleLyricsRepertoireChange(): void {
+  const value = repertoireSelect()?.value ?? "";
+  if (value === ALL_LYRICS_OPTION) {
+    openAllSongsWithLyrics();
+  } else if (value) {
+    void openRepertoireLyrics(value);
+  } else {
+    state.lyricsSongIds = [];
+    render();
+  }
+}
+
+export function toggleLyricsExpansion(id: unknown): void {
+  const wanted = normalizeId(id);
+  state.expandedLyricsIds = state.expandedLyricsIds.includes(wanted)
+    ? state.expandedLyricsIds.filter((expanded) => expanded !== wanted)
+    : [...state.expandedLyricsIds, wanted];
+  renderLyricsView();
+}
+
+function songKey(song: SongRecord): string {
+  return get(song, "Acorde Abreviado") || get(song, "Acorde");
+}
+
+export function lyricsSongMarkup(song: SongRecord, index: number): string {
+  const id = songId(song);
+  const expanded = state.expandedLyricsIds.includes(id);
+  const withLyrics = hasSongLyrics(song);
+  const details = toneDetailsMarkup(song);
+  const artist = get(song, "Artista") || "Artista nao informado";
+  const key = songKey(song);
+  const snippet = get(song, "Trecho");
+  const attributeId = escapeAttribute(id);
+  const chordsShown = normalizeId(state.lyricsChordPanelId) === id;
+  const buttons = withLyrics
+    ? `<button class="ghost-button" type="button" data-open-lyrics-fullscreen="${attributeId}">Letras</button>` +
+      `<button class="ghost-button" type="button" data-toggle-chord-panel="${attributeId}" aria-expanded="${chordsShown}">Acordes</button>`
+    : "";
+  const actions =
+    withLyrics || details
+      ? `<div class="lyrics-song-actions">${buttons}</div>`
+      : `<span class="saved-empty">Sem letra cadastrada</span>`;
+  const text = withLyrics
+    ? `<pre class="lyrics-song-text${expanded ? "" : " is-hidden"}">${formatLyricsWithChords(transposeLyrics(song.Letra, songTransposeOf(id)))}</pre>`
+    : "";
+  return (
+    `<article class="lyrics-song${expanded ? " is-expanded" : ""}">` +
+    `<header class="lyrics-song-head"><span class="lyrics-song-number">${index + 1}</span><div>` +
+    `<h3>${escapeHtml(get(song, "Musica") || "Sem titulo")}</h3>` +
+    `<p>${escapeHtml(key ? `${artist} - ${key}` : artist)}</p></div></header>` +
+    details +
+    (snippet ? `<p class="lyrics-snippet-preview">${escapeHtml(snippet)}</p>` : "") +
+    actions +
+    text +
+    `</article>`
+  );
+}
+
+function setDisabled(button: HTMLButtonElement | null, disabled: boolean): void {
+  if (button) button.disabled = disabled;
+}
+
+export function renderLyricsView(): void {
+  const shown = state.lyricsSongIds.map((id) => findSong(id)).filter((song): song is SongRecord => song !== undefined);
+  const shownIds = new Set(shown.map(songId));
+  state.expandedLyricsIds = state.expandedLyricsIds.filter((id) => shownIds.has(id));
+
+  const view = els.lyricsView;
+  view?.style.setProperty("--lyrics-font-size", `${state.lyricsFontSize}px`);
+  view?.setAttribute("data-columns", String(state.lyricsColumns));
+  if (els.toggleLyricsPages) {
+    els.toggleLyricsPages.textContent = lyricsColumnsLabel();
+    els.toggleLyricsPages.classList.toggle("is-active", state.lyricsColumns > 1);
+  }
+  syncFullscreenPageModeClass();
+  syncAutoScrollSpeedControls();
+
+  const empty = shown.length === 0;
+  const readerIdle = empty && !isLyricsFullscreenOpen();
+  setDisabled(els.toggleAutoScroll, empty);
+  setDisabled(els.toggleLyricsPages, empty);
+  setDisabled(els.fullscreenToggleAutoScroll, readerIdle);
+  setDisabled(els.fullscreenToggleLyricsPages, readerIdle);
+  updateAutoScrollButtons();
+
+  els.lyricsEmpty?.classList.toggle("is-hidden", !empty);
+  void renderLyricsChordPanel();
+  if (view) view.innerHTML = shown.map(lyricsSongMarkup).join("");
+}
 
 // -1 smaller, +1 bigger, in steps of 2 px within 8 to 30.
 export function changeLyricsFontSize(direction: number): void {
@@ -44,6 +222,7 @@ export function cycleLyricsColumns(): void {
 }
 
 export function bindLyricsListControls(): void {
+  els.lyricsRepertoireSelect?.addEventListener("change", handleLyricsRepertoireChange);
   els.lyricsSmaller?.addEventListener("click", () => changeLyricsFontSize(-1));
   els.lyricsBigger?.addEventListener("click", () => changeLyricsFontSize(1));
   els.toggleLyricsPages?.addEventListener("click", cycleLyricsColumns);

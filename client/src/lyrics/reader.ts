@@ -27,8 +27,12 @@ import {
   toggleAutoScroll,
   updateAutoScrollButtons,
 } from "./auto-scroll";
+import { closeFullscreenChordPanel, hideLyricChordPreview, renderFullscreenChordPanel } from "./chord-panels";
+import { ensureLyricsChordInstrumentOptions, loadLyricChordShapeOverrides } from "./chord-resolution";
+import { hideLyricChordShapePicker } from "./chord-shape-picker";
 import { formatLyricsWithChords, fullscreenEffectiveTone, setSongTranspose, transposeLyrics } from "./chords";
 import { changeLyricsFontSize, cycleLyricsColumns, lyricsColumnsLabel, renderLyricsView } from "./lyrics-list";
+import { syncFullscreenScaleButton } from "./scales";
 import {
   clearFullscreenVideo,
   closeFullscreenSettings,
@@ -189,9 +193,17 @@ export function updateFullscreenLyrics(): void {
   const song = shownSong();
   const text = els.lyricsFullscreenText;
   if (!song || !text) return;
+  hideLyricChordPreview();
   text.innerHTML = lyricsFullscreenMarkup(song, songTransposeOf(state.fullscreenSongId));
   syncFullscreenToneInfo(song);
   syncFullscreenLyricsNavigation();
+  void renderFullscreenChordPanel();
+}
+
+// Redraws the chord panel when a load started for a song ends while that
+// song is still the one shown.
+function redrawChordPanelFor(id: string): void {
+  if (normalizeId(state.fullscreenSongId) === id) void renderFullscreenChordPanel();
 }
 
 export function openLyricsFullscreen(id: unknown, options: OpenLyricsOptions = {}): void {
@@ -203,7 +215,12 @@ export function openLyricsFullscreen(id: unknown, options: OpenLyricsOptions = {
   if (!options.keepContext && !state.lyricsFullscreenContextIds.includes(wanted)) {
     setLyricsFullscreenContext([wanted], "Letra");
   }
+  // A fresh opening starts with the chord panel closed; stepping keeps it.
+  if (!isLyricsFullscreenOpen()) closeFullscreenChordPanel();
+  hideLyricChordPreview();
   state.fullscreenSongId = wanted;
+  void ensureLyricsChordInstrumentOptions().then(() => redrawChordPanelFor(wanted));
+  void loadLyricChordShapeOverrides(wanted).then(() => redrawChordPanelFor(wanted));
   void loadAudioForSong(wanted);
 
   const text = els.lyricsFullscreenText;
@@ -215,11 +232,13 @@ export function openLyricsFullscreen(id: unknown, options: OpenLyricsOptions = {
   }
   if (els.lyricsFullscreenBody) els.lyricsFullscreenBody.scrollTop = 0;
   syncFullscreenToneInfo(song);
+  syncFullscreenScaleButton();
 
   prepareFullscreenVideo(song);
   syncFullscreenVideoToggle();
   syncFullscreenLyricsNavigation();
   setFullscreenPlayerVisible(false);
+  void renderFullscreenChordPanel();
   closeFullscreenSettings();
   syncFullscreenMiniTools();
   resetVideoWrapPosition();
@@ -246,10 +265,11 @@ export function closeLyricsFullscreen(): void {
   stopDidacticAudioPlayer();
   restoreDidacticAudioPlayerHome();
   clearFullscreenVideo();
+  closeFullscreenChordPanel();
   closeFullscreenSettings();
   syncFullscreenMiniTools();
-  els.lyricsChordHoverPreview?.classList.add("is-hidden");
-  els.lyricsChordShapeModal?.classList.add("is-hidden");
+  hideLyricChordPreview();
+  hideLyricChordShapePicker();
   syncFullscreenVideoToggle();
   setFullscreenPlayerVisible(false);
   if (state.autoScrollActive) state.autoScrollPosition = autoScrollTarget()?.scrollTop ?? 0;

@@ -8,6 +8,14 @@ import { exportRepertoirePdf } from "../library/repertoire-print";
 import { handleLyricsPaste } from "../library/lyrics-paste";
 import { bindSetlistDragging, clearSetlist, selectFilteredSongs } from "../library/setlist";
 import { bindSongForm, handleSongFormKeydown } from "../library/song-form";
+import { bindSongImport } from "../library/song-import";
+import { bindShapeBulkControls } from "../lyrics/chord-bulk";
+import { bindChordDictionaryControls } from "../lyrics/chord-dictionary";
+import { bindChordEditorControls } from "../lyrics/chord-editor";
+import { bindCuratedChordControls, loadCuratedChordPositions } from "../lyrics/chord-positions";
+import { bindAdminChordControls } from "../lyrics/chord-review";
+import { bindChordPanelControls } from "../lyrics/chord-panels";
+import { bindChordShapePickerControls } from "../lyrics/chord-shape-picker";
 import { bindLyricsListControls } from "../lyrics/lyrics-list";
 import { bindReaderControls } from "../lyrics/reader";
 import { handleDocumentChange, handleDocumentClick, handleDocumentInput } from "./click-delegate";
@@ -106,6 +114,13 @@ const REQUIRED_CONTROLS = [
   "setlist",
   "musicForm",
   "clearMusicForm",
+  "lyricsRepertoireSelect",
+  "lyricsSmaller",
+  "lyricsBigger",
+  "toggleLyricsPages",
+  "autoScrollSpeed",
+  "toggleAutoScroll",
+  "lyricsView",
   "fullscreenToggleAutoScroll",
   "fullscreenAutoScrollSpeed",
   "fullscreenToggleLyricsPages",
@@ -159,9 +174,17 @@ export function bindEvents(): void {
   bindLibraryControls();
   bindSetlistControls();
   bindSongForm(handleLyricsPaste);
+  bindSongImport();
   bindProfileControls();
   bindLyricsListControls();
   bindReaderControls();
+  bindChordPanelControls();
+  bindChordShapePickerControls();
+  bindChordDictionaryControls();
+  bindChordEditorControls();
+  bindShapeBulkControls();
+  bindCuratedChordControls();
+  bindAdminChordControls();
 
   // Document listeners, in the order they must see each click, change and key.
   bindSourcePickers();
@@ -173,4 +196,7 @@ export function bindEvents(): void {
   document.addEventListener("keydown", onShellKeydown);
   document.addEventListener("keydown", handleSongFormKeydown);
   window.addEventListener("keydown", handleWindowEscape);
+
+  // Shows its own failure inside the saved list.
+  void loadCuratedChordPositions();
 }

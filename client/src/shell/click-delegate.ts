@@ -23,7 +23,7 @@ import { moveSong, removeSong, toggleSong, toggleSongButton } from "../library/s
 import { deleteSong, startEditSong } from "../library/song-form";
 import { toggleDominatedSong, toggleFavoriteSong } from "../library/song-marks";
 import { moveCarousel } from "../library/song-views";
-import { LYRICS_MODULE_ENABLED } from "../lyrics/lyrics-list";
+import { LYRICS_MODULE_ENABLED, openRepertoireLyrics, toggleLyricsExpansion } from "../lyrics/lyrics-list";
 import {
   closeLyricsFullscreen,
   openBlockSongLyrics,
@@ -32,6 +32,19 @@ import {
   setLyricsFullscreenContext,
 } from "../lyrics/reader";
 import { closeFullscreenSettings } from "../lyrics/reader-tools";
+import { toggleLyricsChordPanel } from "../lyrics/chord-panels";
+import {
+  chooseScaleTone,
+  closeScaleLibraryView,
+  closeScaleModal,
+  copyScaleNotes,
+  openScaleModal,
+  selectScaleFret,
+  setScaleAccidental,
+  setScaleDisplayMode,
+  setScaleKind,
+  setScaleViewMode,
+} from "../lyrics/scales";
 import { closeSourcePicker, openSharedLibrary } from "../library/sources";
 import { closeConfirmModal } from "./confirm-modal";
 import { closeCustomSelects } from "./custom-select";
@@ -66,6 +79,8 @@ interface ClickAction {
   id?: string;
   // With an id: also match the element's ancestors.
   ancestors?: boolean;
+  // Otherwise a selector looked up from the clicked element upwards.
+  selector?: string;
   // A row that is switched off is passed over.
   enabled?: () => boolean;
   run(element: Element, event: MouseEvent): void;
@@ -98,16 +113,37 @@ const CLICK_ACTIONS: readonly ClickAction[] = [
   },
   { attribute: "data-request-access", run: (element) => void requestLibraryAccess(element) },
   { attribute: "data-close-lyrics-fullscreen", run: () => closeLyricsFullscreen() },
+  { attribute: "data-close-scale-modal", run: () => closeScaleModal() },
+  { attribute: "data-open-scale-fretboard", run: (element) => openScaleModal(valueOf(element, "data-open-scale-fretboard")) },
+  { attribute: "data-scale-tone-id", run: (element) => chooseScaleTone(valueOf(element, "data-scale-tone-id")) },
+  { attribute: "data-scale-kind", run: (element) => setScaleKind(valueOf(element, "data-scale-kind")) },
+  { attribute: "data-scale-accidental", run: (element) => setScaleAccidental(valueOf(element, "data-scale-accidental")) },
+  { attribute: "data-scale-view", run: (element) => setScaleViewMode(valueOf(element, "data-scale-view")) },
+  { attribute: "data-scale-display", run: (element) => setScaleDisplayMode(valueOf(element, "data-scale-display")) },
+  { selector: '.scale-fret:not([data-scale-note=""])', run: (element) => selectScaleFret(element) },
+  { id: "copyScaleNotes", ancestors: true, run: () => copyScaleNotes() },
+  { id: "closeScaleLibraryView", ancestors: true, run: () => closeScaleLibraryView() },
   {
     attribute: "data-open-lyrics-fullscreen",
     enabled: () => LYRICS_MODULE_ENABLED,
     run: (element) => openListedSongLyrics(valueOf(element, "data-open-lyrics-fullscreen")),
+  },
+  { attribute: "data-toggle-chord-panel", run: (element) => toggleLyricsChordPanel(valueOf(element, "data-toggle-chord-panel")) },
+  {
+    attribute: "data-toggle-lyrics",
+    enabled: () => LYRICS_MODULE_ENABLED,
+    run: (element) => toggleLyricsExpansion(valueOf(element, "data-toggle-lyrics")),
   },
   {
     attribute: "data-view-block-song-lyrics",
     run: (element) => openBlockSongLyrics(valueOf(element, "data-view-block-song-lyrics")),
   },
   { attribute: "data-view-song-lyrics", run: (element) => openSongLyrics(valueOf(element, "data-view-song-lyrics")) },
+  {
+    attribute: "data-view-repertoire-lyrics",
+    enabled: () => LYRICS_MODULE_ENABLED,
+    run: (element) => void openRepertoireLyrics(valueOf(element, "data-view-repertoire-lyrics")),
+  },
   {
     attribute: "data-edit-song",
     run: (element, event) => {
@@ -171,6 +207,7 @@ function matchAction(target: Element, action: ClickAction): Element | null {
     if (action.ancestors) return target.closest(`#${action.id}`);
     return target.id === action.id ? target : null;
   }
+  if (action.selector) return target.closest(action.selector);
   return action.attribute ? target.closest(`[${action.attribute}]`) : null;
 }
 

@@ -334,7 +334,35 @@ interface ElementKinds {
   toggleAutoScroll: HTMLButtonElement;
   autoScrollSpeed: HTMLInputElement;
   toggleLyricsPages: HTMLButtonElement;
+  lyricsRepertoireSelect: HTMLSelectElement;
   batucadaBpmNumber: HTMLInputElement;
+  musicImportFile: HTMLInputElement;
+  importMusicFile: HTMLButtonElement;
+  lyricsChordInstrument: HTMLSelectElement;
+  fullscreenChordInstrument: HTMLSelectElement;
+  lyricsChordShapeClear: HTMLButtonElement;
+  lyricsChordShapeApply: HTMLButtonElement;
+  dbChordInstrument: HTMLSelectElement;
+  dbChordSearch: HTMLInputElement;
+  adminChordStatusFilter: HTMLSelectElement;
+  curatedRootFilter: HTMLSelectElement;
+  curatedTypeFilter: HTMLSelectElement;
+  curatedPositionFilter: HTMLSelectElement;
+  newChordInstrument: HTMLSelectElement;
+  newChordTuning: HTMLSelectElement;
+  newChordNameInput: HTMLInputElement;
+  newChordSuggestion: HTMLInputElement;
+  newChordBass: HTMLSelectElement;
+  newChordPosition: HTMLSelectElement;
+  newChordShowNotes: HTMLInputElement;
+  newChordShowFingers: HTMLInputElement;
+  newChordLeftHanded: HTMLInputElement;
+  publishPublicChord: HTMLButtonElement;
+  savePrivateChord: HTMLButtonElement;
+  sendChordValidation: HTMLButtonElement;
+  saveShapeAllKeys: HTMLButtonElement;
+  selectAllShapeBulk: HTMLButtonElement;
+  confirmShapeBulk: HTMLButtonElement;
 }
 
 type SingleName = (typeof SAME_ID_NAMES)[number] | keyof typeof OTHER_IDS | keyof typeof FIRST_OF_CLASS;

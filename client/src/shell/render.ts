@@ -1,9 +1,12 @@
 // The general redraw: the fixed set of views drawn from the state record.
 import { activeFilterChipsMarkup, fillSongFilters, sortedSongs } from "../library/song-filters";
+import { renderIndicators } from "../library/indicators";
 import { renderViewedRepertoire } from "../library/repertoire-organiser";
 import { renderSavedRepertoires } from "../library/repertoires";
 import { renderSetlist } from "../library/setlist";
-import { renderLyricsView } from "../lyrics/lyrics-list";
+import { renderDbChordDictionary } from "../lyrics/chord-dictionary";
+import { renderLyricsOptions, renderLyricsView } from "../lyrics/lyrics-list";
+import { renderScaleLibrary } from "../lyrics/scales";
 import { renderCarousel, songCard, songRow } from "../library/song-views";
 import { get, songId } from "../library/songs";
 import { renderSharedLibrarySection, repertoiresForSource, songsForSource } from "../library/sources";
@@ -81,7 +84,11 @@ export function render(): void {
   renderCarousel(visible);
   renderSetlist();
   renderSavedRepertoires();
+  renderLyricsOptions();
   renderLyricsView();
+  renderDbChordDictionary();
+  renderScaleLibrary();
+  renderIndicators();
 
   homeDashboard()?.render({
     state,

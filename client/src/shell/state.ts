@@ -11,7 +11,11 @@ import type {
   RepertoireRecord,
   SessionUserRecord,
   ShareAccessRecord,
+  SongChordShapeRecord,
 } from "../records";
+import type { ChordDiagram } from "../lyrics/chord-diagram";
+import type { ShapeBulkItem } from "../lyrics/chord-bulk";
+import type { NewChordMode } from "../lyrics/chord-editor";
 import { loadRepertoireBlocks, type BlockLayouts } from "../library/block-storage";
 import { loadSelectedIds } from "../library/selection-storage";
 import { loadChordInstrument, loadDbChordInstrument, loadLyricsChordInstrument } from "../lyrics/instrument-storage";
@@ -60,6 +64,39 @@ export interface CommunityRecord {
   postsPage: number;
   sintonias: { accepted: unknown[]; received: unknown[]; sent: unknown[] };
   sintoniasLoaded: boolean;
+}
+
+// The note tapped on a scale fretboard.
+export interface ScaleSelectedNoteRecord {
+  note: string;
+  interval: string;
+  stringName: string;
+  fret: number;
+}
+
+// The chord shape picker over the reader; closing puts these defaults back.
+export interface LyricChordShapePickerRecord {
+  open: boolean;
+  loading: boolean;
+  songId: string;
+  chordName: string;
+  options: ChordPositionRecord[];
+  selectedPositionId: string;
+  activeIndex: number;
+  message: string;
+}
+
+export function defaultLyricChordShapePicker(): LyricChordShapePickerRecord {
+  return {
+    open: false,
+    loading: false,
+    songId: "",
+    chordName: "",
+    options: [],
+    selectedPositionId: "",
+    activeIndex: 0,
+    message: "",
+  };
 }
 
 export function emptySharedAccess(): ShareAccessRecord {
@@ -136,14 +173,38 @@ export function createState() {
     dbChordInstrument: loadDbChordInstrument(),
     lyricsChordInstrument: loadLyricsChordInstrument(),
     adminChordPositions: [] as ChordPositionRecord[],
+    adminChordLoading: false,
     curatedChordPositions: [] as ChordPositionRecord[],
     dbChordPositions: [] as ChordPositionRecord[],
     dbChordInstruments: [] as ChordInstrumentRecord[],
     dbChordQuery: "",
     dbChordLoading: false,
+    newChordMode: "press" as NewChordMode,
+    newChordFrets: [8, 7, 6, 5, 4, 3] as number[],
+    // Last fret the editor's board drew; 0 before the first draw.
+    newChordDrawnFretLimit: 0,
+    shapeBulkItems: [] as ShapeBulkItem[],
     selectedScaleToneId: "",
+    scaleLibraryViewing: false,
+    scaleKind: "major",
+    scaleAccidental: "flat",
+    scaleViewMode: "notes",
+    scaleDisplayMode: "all",
+    scaleSelectedNote: null as ScaleSelectedNoteRecord | null,
+    lyricDbChordCache: new Map<string, ChordDiagram | null>(),
+    lyricChordShapeOverrides: new Map<string, Map<string, SongChordShapeRecord>>(),
+    lyricsChordPanelId: "",
+    lyricsChordPanelToken: 0,
+    fullscreenChordPanelToken: 0,
+    fullscreenChordPanelOpen: false,
+    lyricChordPreviewToken: 0,
+    lyricChordClickTimer: null as ReturnType<typeof setTimeout> | null,
+    lyricChordClickName: "",
+    lyricChordClickAt: 0,
+    lyricChordShapePicker: defaultLyricChordShapePicker(),
     lyricsTranspose: new Map<string, number>(),
     lyricsSongIds: [] as string[],
+    expandedLyricsIds: [] as string[],
     lyricsFontSize: 18,
     lyricsColumns: 1,
     fullscreenSongId: "",

@@ -1,0 +1,222 @@
+import type SQLite from "better-sqlite3";
+import writeExcelFile, { type SheetData } from "write-excel-file/node";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { SongRecord } from "../../client/src/records";
+import { signedInBrowser, TestBrowser, type TestResponse } from "../test-browser";
+import { openDataFile, startTestServer, type TestServer } from "../test-server";
+
+const MAX_BYTES = 64 * 1024;
+const UNREADABLE = "Nao foi possivel ler o arquivo. Envie uma planilha XLSX ou um arquivo CSV em texto.";
+
+let server: TestServer;
+let ana: TestBrowser;
+let bruno: TestBrowser;
+let db: SQLite.Database;
+
+beforeAll(async () => {
+  server = await startTestServer({ importMaxBytes: MAX_BYTES });
+  ana = await signedInBrowser(server.baseUrl);
+  bruno = await signedInBrowser(server.baseUrl, { name: "Bruno", login: "bruno", password: "senha-do-bruno" });
+  db = openDataFile(server.dataDir);
+});
+afterAll(async () => {
+  db.close();
+  await server.close();
+});
+beforeEach(() => {
+  db.prepare("DELETE FROM songs").run();
+});
+
+interface UploadOptions {
+  field?: string;
+  fileName?: string;
+  csrfToken?: string | null;
+}
+
+// The page's upload: one multipart field "arquivo", the session cookie and the token.
+async function upload(browser: TestBrowser, content: Uint8Array | string, options: UploadOptions = {}): Promise<TestResponse> {
+  const form = new FormData();
+  const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+  form.append(options.field ?? "arquivo", new Blob([new Uint8Array(bytes)]), options.fileName ?? "musicas.xlsx");
+  const headers: Record<string, string> = {};
+  const token = options.csrfToken === undefined ? browser.csrfToken : options.csrfToken;
+  if (token !== null) headers["x-csrf-token"] = token;
+  if (browser.cookies.size > 0) {
+    headers.cookie = [...browser.cookies].map(([name, cookie]) => `${name}=${cookie.value}`).join("; ");
+  }
+  const response = await fetch(`${server.baseUrl}/api/importar-musicas`, { method: "POST", headers, body: form });
+  const text = await response.text();
+  const isJson = response.headers.get("content-type")?.startsWith("application/json") ?? false;
+  return { status: response.status, headers: response.headers, text, body: isJson ? JSON.parse(text) : undefined };
+}
+
+// A workbook whose first sheet holds the rows; a second sheet holds a song that must not be read.
+// A workbook whose directory claims one part unpacks to 2 GiB.
+async function bombLike(): Promise<Buffer> {
+  const file = Buffer.from(await workbook([["Musica", "Artista"], ["A", "B"]]));
+  file.writeUInt32LE(0x7fffffff, file.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 24);
+  return file;
+}
+
+function workbook(rows: SheetData): Promise<Buffer> {
+  const other: SheetData = [["Musica", "Artista"], ["Da outra aba", "Ninguem"]];
+  return writeExcelFile([
+    { data: rows, sheet: "Musicas" },
+    { data: other, sheet: "Outra" },
+  ]).toBuffer();
+}
+
+async function listed(browser: TestBrowser): Promise<SongRecord[]> {
+  const answer = await browser.get("/api/musicas");
+  expect(answer.status).toBe(200);
+  return answer.body as SongRecord[];
+}
+
+function songCount(): number {
+  return (db.prepare("SELECT count(*) AS n FROM songs").get() as { n: number }).n;
+}
+
+const SONG_FIELDS = ["Musica", "Artista", "Categoria", "Acorde Abreviado", "Acorde", "tomId", "Link YouTube", "Links cifra club"] as const;
+
+function fieldsOf(song: SongRecord): Partial<SongRecord> {
+  return Object.fromEntries(SONG_FIELDS.map((key) => [key, song[key]]));
+}
+
+describe("importing a spreadsheet", () => {
+  it("reads the first sheet from its first non-blank row, saving the valid rows in the member's library", async () => {
+    const file = await workbook([
+      [null, null, null, null, null, null],
+      ["Nome_da-Música", "ARTISTA", "Tom", "Link do YouTube", "Categoria", "Observacao"],
+      ["Trem das Onze", "Adoniran Barbosa", "gm", "https://www.youtube.com/watch?v=trem", "Samba", "ignorada"],
+      ["Sem artista", null, "C", null, null, null],
+      [null, null, null, null, null, null],
+      ["Asa Branca", "Luiz Gonzaga", "H#", null, 1947, null],
+      ["Carinhoso", "Pixinguinha", "re bemol", "www.youtube.com/watch?v=carinhoso", true, null],
+    ]);
+    const answer = await upload(ana, file, { fileName: "sem-extensao" });
+    expect([answer.status, answer.body]).toEqual([201, { total: 3, ignored: 1 }]);
+
+    const songs = await listed(ana);
+    expect(songs.map(fieldsOf)).toEqual([
+      {
+        Musica: "Trem das Onze",
+        Artista: "Adoniran Barbosa",
+        Categoria: "Samba",
+        "Acorde Abreviado": "Gm",
+        Acorde: "SOL MENOR",
+        tomId: expect.any(String),
+        "Link YouTube": "https://www.youtube.com/watch?v=trem",
+        "Links cifra club": "https://www.youtube.com/watch?v=trem",
+      },
+      {
+        Musica: "Asa Branca",
+        Artista: "Luiz Gonzaga",
+        Categoria: "1947",
+        "Acorde Abreviado": "H#",
+        Acorde: "",
+        tomId: null,
+        "Link YouTube": "",
+        "Links cifra club": "",
+      },
+      {
+        Musica: "Carinhoso",
+        Artista: "Pixinguinha",
+        Categoria: "true",
+        "Acorde Abreviado": "Db",
+        Acorde: "RE BEMOL",
+        tomId: expect.any(String),
+        "Link YouTube": "https://www.youtube.com/watch?v=carinhoso",
+        "Links cifra club": "https://www.youtube.com/watch?v=carinhoso",
+      },
+    ]);
+    expect(songs.every((song) => song.canEdit === true && song.ownerName === "Ana Admin")).toBe(true);
+    expect(await listed(bruno)).toEqual([]);
+  });
+});
+
+describe("importing a text file", () => {
+  it.each([
+    [
+      "a comma-separated file with quotes and a byte-order mark",
+      '\uFEFFMusica,Artista,Letra\r\n"Sonho Meu","Dona Ivone Lara, Delcio","Sonho meu\nvai buscar ""quem"" mora longe"\r\n,So artista,\r\n',
+      { total: 1, ignored: 1 },
+      [{ Musica: "Sonho Meu", Artista: "Dona Ivone Lara, Delcio", Letra: 'Sonho meu\nvai buscar "quem" mora longe' }],
+    ],
+    [
+      "a semicolon file saved as Windows-1252",
+      new Uint8Array([...Buffer.from("Musica;Artista\nA Voz do Morro;Z", "latin1"), 0xe9, 0x20, 0x4b, 0xe9, 0x74, 0x69]),
+      { total: 1, ignored: 0 },
+      [{ Musica: "A Voz do Morro", Artista: "Zé Kéti", Letra: "" }],
+    ],
+  ])("reads %s with the page's rules", async (_label, content, counts, songs) => {
+    const answer = await upload(ana, content, { fileName: "lista.dat" });
+    expect([answer.status, answer.body]).toEqual([201, counts]);
+    const saved = await listed(ana);
+    expect(saved.map(({ Musica, Artista, Letra }) => ({ Musica, Artista, Letra }))).toEqual(songs);
+  });
+});
+
+describe("refused uploads save nothing", () => {
+  const header = "Musica;Artista;Link YouTube\n";
+
+  it.each<[string, () => Promise<TestResponse>, number, string]>([
+    ["no session", () => upload(new TestBrowser(server.baseUrl), header + "A;B;\n"), 401, "Entre para continuar."],
+    [
+      "no anti-forgery header",
+      () => upload(ana, header + "A;B;\n", { csrfToken: null }),
+      403,
+      "Nao foi possivel confirmar a seguranca da requisicao. Recarregue a pagina e tente novamente.",
+    ],
+    ["an oversized file", () => upload(ana, header + "A;B;\n".repeat(MAX_BYTES / 4)), 413, "O arquivo e grande demais para importar."],
+    [
+      "a workbook whose parts are damaged",
+      async () => upload(ana, Buffer.from(await workbook([["Musica", "Artista"], ["A", "B"]])).fill(0xff, 40, 1500)),
+      400,
+      UNREADABLE,
+    ],
+    [
+      "a cut workbook",
+      async () => upload(ana, (await workbook([["Musica", "Artista"], ["A", "B"]])).subarray(0, 2000)),
+      400,
+      UNREADABLE,
+    ],
+    ["a workbook that unpacks too large", async () => upload(ana, await bombLike()), 413, "O arquivo e grande demais para importar."],
+    ["an archive that is no workbook", () => upload(ana, "PK\u0003\u0004word/document.xml"), 400, UNREADABLE],
+    ["a binary file", () => upload(ana, new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0, 0, 0x4d])), 400, UNREADABLE],
+    ["an empty file", () => upload(ana, "\n;;\n"), 400, "O arquivo esta vazio."],
+    [
+      "a file without the title column",
+      () => upload(ana, "Nome;Artista\nA;B\n"),
+      400,
+      "O arquivo precisa ter os cabecalhos Musica e Artista na primeira linha.",
+    ],
+    [
+      "a file without a valid row",
+      async () => upload(ana, await workbook([["Musica", "Artista"], ["So titulo", null]])),
+      400,
+      "Nenhuma musica foi importada. Confira se as linhas tem Musica e Artista preenchidos.",
+    ],
+    [
+      "a file with one bad row among good ones",
+      () => upload(ana, header + "A;B;\nC;D;javascript:alert(1)\n"),
+      400,
+      "Nenhuma musica foi importada. Confira a linha 3: Use um link que comece com http:// ou https://.",
+    ],
+    ["a file in another field", () => upload(ana, header + "A;B;\n", { field: "planilha" }), 400, "Escolha um arquivo CSV ou XLSX para importar."],
+  ])("%s", async (_label, send, status, error) => {
+    const answer = await send();
+    expect([answer.status, answer.body]).toEqual([status, expect.objectContaining({ error })]);
+    expect(songCount()).toBe(0);
+  });
+
+  it("refuses a body that is not a form", async () => {
+    for (const [contentType, raw] of [
+      ["application/json", '{"arquivo":"Musica;Artista\\nA;B"}'],
+      ["text/csv", "Musica;Artista\nA;B\n"],
+    ] as const) {
+      const answer = await ana.send("POST", "/api/importar-musicas", { contentType, raw });
+      expect([answer.status, answer.body]).toEqual([415, { error: "Envie o arquivo no campo arquivo de um formulario (multipart/form-data)." }]);
+    }
+    expect(songCount()).toBe(0);
+  });
+});
