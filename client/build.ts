@@ -27,7 +27,7 @@ logger.warn = (message, options) => {
 const INCLUDE = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
 
 // Replaces each include marker by its file, whose own markers expand in turn.
-function expandIncludes(html: string, trail: string[]): string {
+export function expandIncludes(html: string, trail: string[]): string {
   return html.replace(INCLUDE, (_match, file: string) => {
     if (trail.includes(file)) throw new Error(`Inclusao circular de ${file}`);
     return expandIncludes(readFileSync(resolve(clientDir, file), "utf8"), [...trail, file]);

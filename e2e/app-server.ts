@@ -2,10 +2,12 @@
 // the pages built into dist/.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ServerSettings } from "../server/settings";
 import { startTestServer, type TestServer } from "../server/test-server";
 
 const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
-export function startAppServer(): Promise<TestServer> {
-  return startTestServer({ distDir });
+// Settings given here replace the test defaults (the pages stay those of dist/).
+export function startAppServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  return startTestServer({ ...overrides, distDir });
 }

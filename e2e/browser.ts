@@ -30,16 +30,29 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
-// A context that lets requests reach only the given origin.
+// A response served in place of an address of another host.
+export interface StandIn {
+  url: string;
+  contentType: string;
+  body: string;
+}
+
+// A context that lets requests reach only the given origin; the stand-ins
+// answer their exact addresses instead, every other host is refused.
 export async function isolatedContext(
   browser: Browser,
   origin: string,
   options: BrowserContextOptions = {},
+  standIns: readonly StandIn[] = [],
 ): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await context.route(
     (url) => url.origin !== origin,
-    (route) => route.abort("blockedbyclient"),
+    (route) => {
+      const standIn = standIns.find((candidate) => candidate.url === route.request().url());
+      if (!standIn) return route.abort("blockedbyclient");
+      return route.fulfill({ status: 200, contentType: standIn.contentType, body: standIn.body });
+    },
   );
   return context;
 }

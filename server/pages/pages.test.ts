@@ -100,3 +100,33 @@ describe("without built pages", () => {
     }
   });
 });
+
+describe("the QR service address in the app page", () => {
+  const PAGE = '<head><meta name="tamzo-qr-service" content="/api/app/qr" /></head><h1>app</h1>';
+  let distDir: string;
+  beforeAll(async () => {
+    distDir = await mkdtemp(path.join(tmpdir(), "tamzo-dist-"));
+    await writeFile(path.join(distDir, "app.html"), PAGE);
+  });
+  afterAll(async () => rm(distDir, { recursive: true, force: true }));
+
+  it.each([
+    ["the default keeps the page as built", {}, PAGE],
+    [
+      "a configured service is written in, escaped",
+      { qrServiceUrl: 'https://qr.example/gerar?formato=png&x="y"' },
+      PAGE.replace('content="/api/app/qr"', 'content="https://qr.example/gerar?formato=png&amp;x=&quot;y&quot;"'),
+    ],
+  ])("%s", async (_name, overrides, expected) => {
+    const server = await startTestServer({ distDir, ...overrides });
+    try {
+      const answer = await get(server, "/app");
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe(expected);
+      expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(answer.headers.get("cache-control")).toBe("no-cache");
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,12 +1,19 @@
 // The community section: members, sintonias, posts and sharing requests.
+import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { state } from "../shell/state";
 
 // Loads the members, suggestions and sintonias; the community is not built yet.
-export async function refreshCommunity(): Promise<void> {}
+export async function refreshCommunity(_options: { append?: boolean } = {}): Promise<void> {}
 
 // Loads the member's own post and a page of posts; the community is not built yet.
-export async function refreshCommunityPosts(): Promise<void> {}
+export async function refreshCommunityPosts(_options: { append?: boolean } = {}): Promise<void> {}
+
+export function closeCommunityPostModal(): void {
+  els.communityPostModal?.classList.add("is-hidden");
+  els.communityPostModal?.setAttribute("aria-hidden", "true");
+  document.body.classList.remove("is-modal-open");
+}
 
 export function openCommunitySharing(): void {
   state.community.tab = "sintonias";

@@ -1,6 +1,7 @@
 // Events that collect song requests.
 import type { EventDetailRecord, EventRecord } from "../records";
 import { api } from "../shell/api";
+import { render } from "../shell/render";
 import { normalizeId } from "../shell/text";
 import { state } from "../shell/state";
 
@@ -19,4 +20,31 @@ export async function refreshSelectedEventDetail(): Promise<void> {
   }
   const answer = await api(`/api/eventos/${encodeURIComponent(state.selectedEventId)}/pedidos`);
   state.selectedEventDetail = answer as EventDetailRecord;
+}
+
+export const EVENT_POLL_MS = 12_000;
+
+// Redraws the events list and the chosen event's requests, once the events section is built.
+export function renderEventRequests(): void {}
+
+export async function selectEvent(eventId: unknown): Promise<void> {
+  state.selectedEventId = normalizeId(eventId);
+  try {
+    await refreshSelectedEventDetail();
+  } catch {
+    // The previous detail stays on screen.
+  }
+  render();
+}
+
+// Changes one request's status, once the events section is built.
+export async function updateEventRequestStatus(_requestId: string, _status: string): Promise<void> {}
+
+// Once per page: reloads the chosen event's requests while its section is open.
+export function startEventRequestsPolling(): void {
+  if (state.eventPolling) return;
+  state.eventPolling = setInterval(() => {
+    if (state.activeSection !== "pedidos" || !state.selectedEventId || !state.authenticated) return;
+    refreshSelectedEventDetail().then(renderEventRequests, () => undefined);
+  }, EVENT_POLL_MS);
 }

@@ -2,22 +2,22 @@
 import { refreshSavedRepertoires } from "../library/repertoires";
 import { findSong, get, refreshSongs } from "../library/songs";
 import { openSongLyrics } from "../lyrics/reader";
+import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { normalizeId } from "../shell/text";
 import { openCommunityShareRequests } from "./community";
-import { closeNotificationsPanel, refreshNotifications, safeNotifications } from "./notifications";
+import {
+  closeNotificationsPanel,
+  markLoadedNotificationRead,
+  refreshNotifications,
+  renderSharing,
+  safeNotifications,
+} from "./notifications";
 
 export const SONG_UNAVAILABLE_MESSAGE = "Esta musica nao esta mais disponivel ou seu acesso foi removido.";
-
-function markRead(id: string): void {
-  const notification = safeNotifications().find((item) => normalizeId(item.id) === id);
-  if (!notification || notification.read) return;
-  notification.read = true;
-  state.notificationsUnreadTotal = Math.max(0, state.notificationsUnreadTotal - 1);
-}
 
 async function openSong(musicId: string): Promise<void> {
   await refreshSongs();
@@ -43,7 +43,9 @@ export async function openNotificationDestination(notificationId: unknown): Prom
   const id = normalizeId(notificationId);
   const notification = safeNotifications().find((item) => normalizeId(item.id) === id);
   if (!notification) return;
-  markRead(id);
+  markLoadedNotificationRead(id);
+  renderSharing();
+  if (/^\d+$/.test(id)) void api(`/api/notificacoes/${id}/lida`, { method: "PUT" }).catch(() => undefined);
   closeNotificationsPanel();
   try {
     const musicId = normalizeId(notification.musicId);

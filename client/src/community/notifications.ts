@@ -3,8 +3,9 @@ import type { NotificationRecord } from "../records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { setNavigationMenuOpen } from "../shell/navigation";
-import { showShareMessage } from "./sharing";
+import { renderSharing, showShareMessage } from "./sharing";
 import { state } from "../shell/state";
+import { normalizeId } from "../shell/text";
 import { isRecord } from "../shell/values";
 
 export const NOTIFICATION_POLL_MS = 30_000;
@@ -42,8 +43,7 @@ export async function refreshNotifications(options: { append?: boolean } = {}): 
   }
 }
 
-// Redraws the sharing lists and the notifications panel; both come with the community.
-export function renderSharing(): void {}
+export { renderSharing } from "./sharing";
 
 export async function refreshNotificationsView(): Promise<void> {
   state.notificationsLoading = true;
@@ -71,6 +71,30 @@ export function startNotificationPolling(): void {
 export function safeNotifications(): NotificationRecord[] {
   return Array.isArray(state.notifications) ? state.notifications : [];
 }
+
+// Marks a loaded notification read, lowering the unread total when it was unread.
+export function markLoadedNotificationRead(id: string): void {
+  const notification = safeNotifications().find((item) => normalizeId(item.id) === id);
+  if (!notification || notification.read) return;
+  notification.read = true;
+  state.notificationsUnreadTotal = Math.max(0, state.notificationsUnreadTotal - 1);
+}
+
+export async function markNotificationRead(notificationId: unknown): Promise<void> {
+  const id = normalizeId(notificationId);
+  markLoadedNotificationRead(id);
+  renderSharing();
+  try {
+    await api(`/api/notificacoes/${encodeURIComponent(id)}/lida`, { method: "PUT" });
+    await refreshNotifications();
+    renderSharing();
+  } catch {
+    showShareMessage("Não foi possível carregar as notificações.", true);
+  }
+}
+
+// Answers a connection request from a notification, once sintonias can be answered.
+export async function runNotificationSintoniaAction(_relationId: string, _action: string, _notificationId: string): Promise<void> {}
 
 export function closeNotificationsPanel(): void {
   state.notificationsPanelOpen = false;

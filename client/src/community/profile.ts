@@ -42,6 +42,9 @@ export function updateProfileProgressUi(percent?: number): void {
 
 export function renderSocialProfile(): void {}
 
+// Opens a member's public profile, once the public profile dialog is built.
+export function openPublicProfile(_identifier: string): void {}
+
 export function openSocialProfilePage(): void {
   setProfileMenuOpen(false);
   showSection("perfil-social");

@@ -2,7 +2,8 @@
 import type { ShareAccessRecord } from "../records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
-import { emptySharedAccess, state } from "../shell/state";
+import { closedShareModal, emptySharedAccess, state } from "../shell/state";
+import { normalizeId } from "../shell/text";
 import { createStatusLine } from "../shell/status-line";
 import { isRecord } from "../shell/values";
 
@@ -14,6 +15,26 @@ export async function refreshSharing(): Promise<void> {
   state.sharedAccess = { ...emptySharedAccess(), ...lists };
 }
 
+// Redraws the sharing lists and the notifications panel; both come with the community.
+export function renderSharing(): void {}
+
 export function showShareMessage(message: string, isError = false): void {
   shareLine.show(message, isError);
 }
+
+export function openShareModal(targetId: unknown): void {
+  state.shareModal = { ...closedShareModal(), open: true, targetId: normalizeId(targetId) };
+  renderSharing();
+}
+
+export function closeShareModal(): void {
+  state.shareModal = closedShareModal();
+  renderSharing();
+}
+
+// Sending, answering and removing shares wait for the sharing screens.
+export async function sendShareRequest(): Promise<void> {}
+
+export async function replyShareRequest(_shareId: string, _action: string): Promise<void> {}
+
+export async function removeShare(_shareId: string): Promise<void> {}

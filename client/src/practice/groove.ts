@@ -38,3 +38,6 @@ export function initBatucadaSection(): void {
 
 // Sets the groove tempo, once the groove section is built.
 export function setBatucadaBpm(_bpm: number): void {}
+
+// Binds the groove player section's own controls, once the section is built.
+export function bindBatucadaEvents(): void {}

@@ -14,3 +14,8 @@ export function stopSoloCapture(): void {
 export function stopKeyDetector(): void {
   state.keyDetectorActive = false;
 }
+
+// Stops a running tuner; starting it opens the microphone once the tuner is built.
+export function toggleTuner(): void {
+  if (state.tunerActive) stopTuner();
+}

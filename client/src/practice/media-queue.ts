@@ -3,6 +3,12 @@ import { ApiError, api } from "../shell/api";
 import { state } from "../shell/state";
 import { isRecord } from "../shell/values";
 
+// The embedded video player, once created.
+export interface MediaPlayerLike {
+  mute(): void;
+  unMute(): void;
+}
+
 export function renderMediaPlayer(): void {}
 
 export async function loadMediaItems(): Promise<void> {

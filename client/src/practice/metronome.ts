@@ -15,3 +15,6 @@ export function toggleMetronome(): void {}
 
 // Sets the metronome's tempo, once its section is built.
 export function setMetronomeBpm(_value: unknown): void {}
+
+// Binds the metronome section's own controls and keys, once the section is built.
+export function bindMetronomeEvents(): void {}

@@ -1,6 +1,6 @@
 // Connects the controls of the application page to their operations, once per page.
+import { startEventRequestsPolling } from "../community/events";
 import { closeNotificationsPanel, toggleNotificationsPanel } from "../community/notifications";
-import { openProfileEditor, openSocialProfilePage, setProfileMenuOpen } from "../community/profile";
 import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "../library/library-controls";
 import { bindOrganiserDragging } from "../library/repertoire-organiser";
 import { loadRepertoire, renderSavedRepertoires, saveCurrentRepertoire } from "../library/repertoires";
@@ -18,8 +18,16 @@ import { bindChordPanelControls } from "../lyrics/chord-panels";
 import { bindChordShapePickerControls } from "../lyrics/chord-shape-picker";
 import { bindLyricsListControls } from "../lyrics/lyrics-list";
 import { bindReaderControls } from "../lyrics/reader";
+import { bindBatucadaEvents } from "../practice/groove";
+import { bindMetronomeEvents } from "../practice/metronome";
+import {
+  bindCommunityControls,
+  bindNotificationControls,
+  bindPracticeControls,
+  bindProfileControls,
+} from "./bind-feature-events";
 import { handleDocumentChange, handleDocumentClick, handleDocumentInput } from "./click-delegate";
-import { handleWindowEscape } from "./keyboard";
+import { handleComposerKeydown, handleShellKeydown, handleWindowEscape } from "./keyboard";
 import { syncCustomSelects } from "./custom-select";
 import { els } from "./els";
 import { closeBottomNavOverlay, handleNavigationClick, openBottomNavOverlay } from "./navigation";
@@ -33,11 +41,6 @@ function onThemeToggle(): void {
   storeTheme(theme);
   applyTheme(theme);
   syncProfileMenuUi();
-}
-
-function onProfileButton(event: MouseEvent): void {
-  event.stopPropagation();
-  setProfileMenuOpen(Boolean(els.tamzoProfileMenu?.classList.contains("is-hidden")));
 }
 
 // The bell and the side navigation's button keep their click from the
@@ -60,18 +63,6 @@ function onSidebarMore(event: MouseEvent): void {
   openBottomNavOverlay();
 }
 
-// Escape closes the overflow sheet first, then the notifications panel.
-function onShellKeydown(event: KeyboardEvent): void {
-  if (event.key !== "Escape") return;
-  if (state.bottomNavOverlayOpen) {
-    closeBottomNavOverlay();
-    els.bottomNavFab?.focus();
-  } else if (state.notificationsPanelOpen) {
-    closeNotificationsPanel();
-    els.notificationToggle?.focus();
-  }
-}
-
 function bindShellControls(): void {
   els.themeToggle?.addEventListener("change", onThemeToggle);
   els.tamzoLogoutButton?.addEventListener("click", () => void logout());
@@ -85,14 +76,6 @@ function bindShellControls(): void {
   els.notificationToggle?.addEventListener("click", onNotificationsButton);
   document.getElementById("sidebarNotificationsButton")?.addEventListener("click", onNotificationsButton);
   document.getElementById("sidebarMoreButton")?.addEventListener("click", onSidebarMore);
-  els.notificationsClose?.addEventListener("click", closeNotificationsPanel);
-}
-
-function bindProfileControls(): void {
-  els.tamzoProfileButton?.addEventListener("click", onProfileButton);
-  els.openSocialProfile?.addEventListener("click", openSocialProfilePage);
-  els.openSocialProfileFromName?.addEventListener("click", openSocialProfilePage);
-  els.openProfileEditor?.addEventListener("click", openProfileEditor);
 }
 
 // Controls bound without a presence test: the page must carry them.
@@ -128,6 +111,7 @@ const REQUIRED_CONTROLS = [
   "fullscreenLyricsBigger",
   "lyricsFullscreenText",
   "lyricsFullscreenBody",
+  "toggleTuner",
 ] as const;
 
 function requireControls(): void {
@@ -176,25 +160,39 @@ export function bindEvents(): void {
   bindSongForm(handleLyricsPaste);
   bindSongImport();
   bindProfileControls();
+  bindNotificationControls();
+  bindPracticeControls();
+  bindCommunityControls();
   bindLyricsListControls();
-  bindReaderControls();
   bindChordPanelControls();
   bindChordShapePickerControls();
   bindChordDictionaryControls();
-  bindChordEditorControls();
   bindShapeBulkControls();
   bindCuratedChordControls();
   bindAdminChordControls();
 
-  // Document listeners, in the order they must see each click, change and key.
-  bindSourcePickers();
+  // Several listeners share the document and the window: each click, change
+  // and key reaches them in the order attached here. Clicks: the home
+  // dashboard's and the profile photo's listeners go before the navigation,
+  // the letter training list's after it, the community panel's before the
+  // click delegate, which comes last. Keys: the profile photo's and dialogs'
+  // go first, the story viewer's after the composer's.
   document.addEventListener("click", handleNavigationClick);
   document.addEventListener("click", handleClearFilterClick);
   document.addEventListener("click", handleDocumentClick);
+  document.addEventListener("keydown", handleShellKeydown);
+  document.addEventListener("keydown", handleComposerKeydown);
+  // The metronome's keys come after the composer's and before the song form's.
+  bindMetronomeEvents();
+  bindBatucadaEvents();
+  startEventRequestsPolling();
+  document.addEventListener("keydown", handleSongFormKeydown);
+  bindReaderControls();
+  // The chord editor redraws on resize before the source picker is placed again.
+  bindChordEditorControls();
+  bindSourcePickers();
   document.addEventListener("change", handleDocumentChange);
   document.addEventListener("input", handleDocumentInput);
-  document.addEventListener("keydown", onShellKeydown);
-  document.addEventListener("keydown", handleSongFormKeydown);
   window.addEventListener("keydown", handleWindowEscape);
 
   // Shows its own failure inside the saved list.

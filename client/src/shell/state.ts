@@ -21,6 +21,7 @@ import { loadSelectedIds } from "../library/selection-storage";
 import { loadChordInstrument, loadDbChordInstrument, loadLyricsChordInstrument } from "../lyrics/instrument-storage";
 import { loadMediaPlayback, type MediaPlaybackRecord } from "../practice/media-playback";
 import type { BatucadaEngineLike } from "../practice/groove";
+import type { MediaPlayerLike } from "../practice/media-queue";
 import { loadDeviceNotificationsEnabled } from "../community/device-notices-storage";
 import { loadLetterTrainingMode } from "../study/letter-training-storage";
 
@@ -64,6 +65,25 @@ export interface CommunityRecord {
   postsPage: number;
   sintonias: { accepted: unknown[]; received: unknown[]; sent: unknown[] };
   sintoniasLoaded: boolean;
+  filterOpen: boolean;
+  page: number;
+  hasMore: boolean;
+  postsHasMore: boolean;
+  explore: string;
+  debounce: ReturnType<typeof setTimeout> | null;
+}
+
+// The share dialog: its step and the member's choice.
+export interface ShareModalRecord {
+  open: boolean;
+  step: "choice" | "repertorio" | "confirm-acervo";
+  targetId: string;
+  type: string;
+  repertoireId: string;
+}
+
+export function closedShareModal(): ShareModalRecord {
+  return { open: false, step: "choice", targetId: "", type: "", repertoireId: "" };
 }
 
 // The note tapped on a scale fretboard.
@@ -225,6 +245,15 @@ export function createState() {
 
     // Practice tools
     mediaPlayback: loadMediaPlayback() as MediaPlaybackRecord,
+    mediaArtist: "",
+    mediaCategory: "",
+    mediaQuery: "",
+    mediaIndex: 0,
+    mediaAutoplay: true,
+    mediaMuted: true,
+    mediaPlayer: null as MediaPlayerLike | null,
+    audioMiniPlayer: { volume: 1 },
+    soloMinDuration: 70,
     mediaItems: [] as unknown[],
     mediaLoading: false,
     mediaError: "",
@@ -284,7 +313,9 @@ export function createState() {
     selectedEventDetail: null as EventDetailRecord | null,
     eventPolling: null as ReturnType<typeof setInterval> | null,
     notificationsPanelOpen: false,
+    notificationFilter: "all",
     shareTab: "todas",
+    shareModal: closedShareModal(),
     community: {
       tab: "discover",
       sintoniaTab: "accepted",
@@ -296,6 +327,12 @@ export function createState() {
       postsPage: 1,
       sintonias: { accepted: [], received: [], sent: [] },
       sintoniasLoaded: false,
+      filterOpen: false,
+      page: 1,
+      hasMore: false,
+      postsHasMore: false,
+      explore: "for-you",
+      debounce: null,
     } as CommunityRecord,
   };
 }

@@ -1,0 +1,189 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { ServerSettings } from "../server/settings";
+import type { TestServer } from "../server/test-server";
+import { isolatedContext, launchBrowser } from "./browser";
+import { startAppServer } from "./app-server";
+
+const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36";
+const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DISMISSED_KEY = "tamzo-install-guide-dismissed-until";
+
+const CONTROLS = [
+  "#installApkButton",
+  "#installPwaButton",
+  "#installGuideOpenApp",
+  "#installGuideCopyLink",
+  "#installPwaInstructions",
+  "#installDesktopPanel",
+];
+
+let browser: Browser;
+let server: TestServer | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+  context = undefined;
+  server = undefined;
+});
+
+async function openSignIn(options: BrowserContextOptions, settings: Partial<ServerSettings> = {}): Promise<Page> {
+  server = await startAppServer(settings);
+  context = await isolatedContext(browser, server.baseUrl, options);
+  const page = await context.newPage();
+  await page.goto(`${server.baseUrl}/app`);
+  await page.locator("#authShell").waitFor({ state: "visible" });
+  return page;
+}
+
+async function shownControls(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const selector of CONTROLS) if (await page.isVisible(selector)) shown.push(selector);
+  return shown;
+}
+
+// Headless Chromium makes no install offer of its own: one is made here the
+// way the browser would, counting its replays.
+function offerInstall(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const counter = window as unknown as { installPrompts: number };
+    counter.installPrompts = 0;
+    const offer = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
+      prompt: async () => {
+        counter.installPrompts += 1;
+      },
+      userChoice: Promise.resolve({ outcome: "accepted", platform: "web" }),
+    });
+    window.dispatchEvent(offer);
+    return offer.defaultPrevented;
+  });
+}
+
+function installPrompts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { installPrompts: number }).installPrompts);
+}
+
+describe("the install guide on the sign-in screen", () => {
+  it("on Android offers only the package, with the server's version, downloaded as tamzo.apk", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "tamzo-apk-"));
+    try {
+      const apkFile = path.join(dir, "tamzo-2.0.10.apk");
+      await writeFile(apkFile, "PK-pacote-de-teste");
+      const page = await openSignIn({ userAgent: ANDROID, viewport: PHONE, isMobile: true, hasTouch: true }, { appVersion: "2.0.10", apkFile });
+      await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+      expect(await page.textContent("#mobileInstallGuideText")).toBe(
+        "Toque em Baixar Tamzo, abra o arquivo e confirme a instalação pelas telas oficiais do Android.",
+      );
+      await expect.poll(() => page.isVisible("#installGuideVersion")).toBe(true);
+      expect(await page.textContent("#installGuideVersion")).toBe("Versão disponível: 2.0.10");
+      expect(await offerInstall(page)).toBe(true);
+      expect(await shownControls(page)).toEqual(["#installApkButton"]);
+      expect(await page.getAttribute("#installApkButton", "href")).toBe("/downloads/tamzo.apk");
+
+      const [download] = await Promise.all([page.waitForEvent("download"), page.click("#installApkButton")]);
+      expect(download.suggestedFilename()).toBe("tamzo.apk");
+      expect(await download.failure()).toBeNull();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("on an iPhone offers the home screen with the Safari instructions", async () => {
+    const page = await openSignIn({ userAgent: IPHONE, viewport: PHONE, isMobile: true, hasTouch: true });
+    await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+    expect(await page.textContent("#mobileInstallGuideText")).toBe(
+      "Instale o Tamzo no seu iPhone sem App Store, adicionando esta página à Tela de Início.",
+    );
+    expect(await shownControls(page)).toEqual(["#installPwaButton", "#installPwaInstructions"]);
+    expect(await page.textContent("#installPwaInstructions")).toBe(
+      "No Safari: toque em Compartilhar e depois em Adicionar à Tela de Início. Depois, abra o Tamzo pelo ícone criado.",
+    );
+    expect(await page.isVisible("#installGuideVersion")).toBe(false);
+  });
+
+  it("on a desktop shows the link, the QR image from this server, and a browser offer replayed once", async () => {
+    const page = await openSignIn({ viewport: WIDE });
+    const address = `${server?.baseUrl}/app`;
+    await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+    expect(await page.textContent("#mobileInstallGuideText")).toBe(
+      "Abra esta página no seu celular para baixar o APK Android ou adicionar o Tamzo à Tela de Início no iPhone.",
+    );
+    expect(await shownControls(page)).toEqual(["#installGuideOpenApp", "#installGuideCopyLink", "#installDesktopPanel"]);
+
+    const qr = page.locator("#installQrCode");
+    expect(await qr.evaluate((image: HTMLImageElement) => image.src)).toBe(
+      `${server?.baseUrl}/api/app/qr?size=200&text=${encodeURIComponent(address)}`,
+    );
+    await expect.poll(() => qr.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(200);
+    expect(await qr.evaluate((image: HTMLImageElement) => [image.width, image.height])).toEqual([112, 112]);
+
+    expect(await offerInstall(page)).toBe(true);
+    expect(await shownControls(page)).toEqual([
+      "#installPwaButton",
+      "#installGuideOpenApp",
+      "#installGuideCopyLink",
+      "#installDesktopPanel",
+    ]);
+    await page.click("#installPwaButton");
+    await expect.poll(() => installPrompts(page)).toBe(1);
+    expect(await page.isVisible("#installPwaInstructions")).toBe(false);
+    await page.click("#installPwaButton");
+    await page.locator("#installPwaInstructions").waitFor({ state: "visible" });
+    expect(await page.textContent("#installPwaInstructions")).toBe(
+      "No navegador, abra o menu de compartilhamento e escolha Adicionar à Tela de Início.",
+    );
+    expect(await installPrompts(page)).toBe(1);
+
+    await page.evaluate(() => window.dispatchEvent(new Event("appinstalled")));
+    expect(await page.isVisible("#mobileInstallGuide")).toBe(false);
+  });
+
+  it("Copiar link puts the app address on the clipboard and reads Link copiado for a moment", async () => {
+    const page = await openSignIn({ viewport: WIDE });
+    await context?.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server?.baseUrl ?? "" });
+    await page.locator("#installGuideCopyLink").waitFor({ state: "visible" });
+    await page.click("#installGuideCopyLink");
+    await expect.poll(() => page.textContent("#installGuideCopyLink")).toBe("Link copiado");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server?.baseUrl}/app`);
+    await expect.poll(() => page.textContent("#installGuideCopyLink"), { timeout: 4000 }).toBe("Copiar link");
+  });
+
+  it("stays away for 14 days after Continuar no navegador", async () => {
+    const page = await openSignIn({ viewport: WIDE });
+    await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+    const before = Date.now();
+    await page.click("#installGuideDismiss");
+    expect(await page.isVisible("#mobileInstallGuide")).toBe(false);
+    const stored = Number(await page.evaluate((key) => localStorage.getItem(key), DISMISSED_KEY));
+    expect(stored).toBeGreaterThanOrEqual(before + 14 * DAY_MS - 1000);
+    expect(stored).toBeLessThanOrEqual(Date.now() + 14 * DAY_MS + 1000);
+
+    await page.reload();
+    await page.locator("#authShell").waitFor({ state: "visible" });
+    expect(await page.isVisible("#mobileInstallGuide")).toBe(false);
+
+    // Dismissed 15 days ago: the guide is back.
+    await page.evaluate(([key, shift]) => localStorage.setItem(key, String(Number(localStorage.getItem(key)) - shift)), [
+      DISMISSED_KEY,
+      15 * DAY_MS,
+    ] as const);
+    await page.reload();
+    await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+  });
+});
