@@ -1,4 +1,4 @@
-// Pieces shared by the cards of the saved positions, the review queue and the dictionary.
+// Helpers shared by the cards of the saved positions, the review queue and the dictionary.
 import type { ChordPositionRecord } from "../records";
 import { escapeHtml } from "../shell/text";
 import { isRecord } from "../shell/values";

@@ -21,8 +21,8 @@ declare global {
 }
 
 function versionNumbers(version: string | null | undefined): number[] {
-  return (version || "0").split(".").map((piece) => {
-    const value = Number(piece);
+  return (version || "0").split(".").map((segment) => {
+    const value = Number(segment);
     return Number.isFinite(value) ? value : 0;
   });
 }
