@@ -1,5 +1,5 @@
 // What opening a notification leads to.
-import { refreshSavedRepertoires } from "../library/repertoires";
+import { refreshSavedRepertoires, viewRepertoire } from "../library/repertoires";
 import { findSong, get, refreshSongs } from "../library/songs";
 import { openSongLyrics } from "../lyrics/reader";
 import { api } from "../shell/api";
@@ -33,10 +33,11 @@ async function openSong(musicId: string): Promise<void> {
   openSongLyrics(musicId);
 }
 
-async function openRepertoire(): Promise<void> {
+async function openRepertoire(repertoireId: string): Promise<void> {
   await refreshSavedRepertoires();
   showSection("salvos");
   render();
+  await viewRepertoire(repertoireId);
 }
 
 export async function openNotificationDestination(notificationId: unknown): Promise<void> {
@@ -51,7 +52,7 @@ export async function openNotificationDestination(notificationId: unknown): Prom
     const musicId = normalizeId(notification.musicId);
     const repertoireId = normalizeId(notification.repertoireId);
     if (musicId) await openSong(musicId);
-    else if (repertoireId) await openRepertoire();
+    else if (repertoireId) await openRepertoire(repertoireId);
     else openCommunityShareRequests();
   } finally {
     void refreshNotifications();
