@@ -81,7 +81,7 @@ export function compactToneName(tone: ToneRecord): string {
     .trim();
 }
 
-function addOption(select: HTMLSelectElement, value: string, text: string): void {
+export function addOption(select: HTMLSelectElement, value: string, text: string): void {
   const option = document.createElement("option");
   option.value = value;
   option.textContent = text;

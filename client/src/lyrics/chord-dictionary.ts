@@ -6,10 +6,10 @@ import { els } from "../shell/els";
 import { writeStored } from "../shell/local-store";
 import { state } from "../shell/state";
 import { escapeAttribute, escapeHtml, normalize } from "../shell/text";
-import { errorMessage } from "../shell/values";
+import { errorMessage, resultsOf } from "../shell/values";
 import { CHORD_INSTRUMENTS } from "./chord-library";
 import { chordInstrumentSlug, dbChordMatchKeys, localChordInstrumentKey } from "./chord-names";
-import { chordCardDiagram, chordCardTitle, fretsText, resultsOf } from "./chord-cards";
+import { chordCardDiagram, chordCardTitle, fretsText } from "./chord-cards";
 import { DB_CHORD_INSTRUMENT_KEY } from "./instrument-storage";
 
 export interface DbChordInstrumentOption extends ChordInstrumentRecord {

@@ -6,7 +6,7 @@ import { els } from "../shell/els";
 import { currentUserIsAdmin } from "../shell/session";
 import { state } from "../shell/state";
 import { escapeHtml } from "../shell/text";
-import { isRecord } from "../shell/values";
+import { failureText, isRecord } from "../shell/values";
 import { loadDbChordDictionary } from "./chord-dictionary";
 import { chordInstrumentSlug, positionLabel } from "./chord-names";
 import { loadCuratedChordPositions } from "./chord-positions";
@@ -319,10 +319,6 @@ export function newChordPayload(status: NewChordSaveStatus = "privado"): ChordPo
 }
 
 // A failure's own message, else the caller's.
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 const SAVE_OUTCOMES: Readonly<Record<string, string>> = {
   pendente: "Enviado para validacao",
   publico: "Publicado para todos",

@@ -7,7 +7,7 @@ import { els } from "../shell/els";
 import { writeStored } from "../shell/local-store";
 import { state } from "../shell/state";
 import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../shell/text";
-import { resultsOf } from "./chord-cards";
+import { resultsOf } from "../shell/values";
 import type { ChordDiagram } from "./chord-diagram";
 import { loadDbChordInstruments } from "./chord-dictionary";
 import { chordBarre, chordFingers, findDictionaryChords } from "./chord-library";

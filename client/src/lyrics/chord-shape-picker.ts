@@ -6,7 +6,7 @@ import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { defaultLyricChordShapePicker, state, type LyricChordShapePickerRecord } from "../shell/state";
 import { escapeAttribute, escapeHtml } from "../shell/text";
-import { idText, isRecord } from "../shell/values";
+import { failureText, idText, isRecord, resultsOf } from "../shell/values";
 import { renderChordDiagram } from "./chord-diagram";
 import {
   newChordTuningNotes,
@@ -33,10 +33,6 @@ let pickerRun = 0;
 
 function picker(): LyricChordShapePickerRecord {
   return state.lyricChordShapePicker;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export function activeLyricChordShapeOption(): ChordPositionRecord | null {
@@ -144,7 +140,7 @@ export async function openLyricChordShapePicker(chordName: string): Promise<void
   let next: Partial<LyricChordShapePickerRecord>;
   try {
     const answer = (await api(lyricChordShapesPath(songId, `/opcoes?${optionsQuery(chordName)}`))) as SongChordShapeOptionsRecord;
-    const options = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
+    const options = resultsOf<ChordPositionRecord>(answer);
     const selected = isRecord(answer) ? idText(answer.selectedPositionId) : "";
     const chosenIndex = selected ? options.findIndex((option) => idText(option?.id) === selected) : -1;
     next = { options, selectedPositionId: selected, activeIndex: Math.max(0, chosenIndex), message: "" };

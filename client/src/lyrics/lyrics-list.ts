@@ -1,7 +1,7 @@
 // The lyrics list: the songs of a saved repertoire, or every song with lyrics,
 // one after another, and the display settings it shares with the reader.
 import { showSaveMessage } from "../library/setlist";
-import { findSong, get, hasSongLyrics, songId } from "../library/songs";
+import { addOption, findSong, get, hasSongLyrics, songId } from "../library/songs";
 import { repertoiresForSource, songsForSource } from "../library/sources";
 import type { RepertoireRecord, SongRecord } from "../records";
 import { api } from "../shell/api";
@@ -48,13 +48,6 @@ export function lyricsColumnsLabel(): string {
 function repertoireSelect(): HTMLSelectElement | null {
   const select = els.lyricsRepertoireSelect;
   return select instanceof HTMLSelectElement ? select : null;
-}
-
-function addOption(select: HTMLSelectElement, value: string, text: string): void {
-  const option = document.createElement("option");
-  option.value = value;
-  option.textContent = text;
-  select.append(option);
 }
 
 export function lyricsRepertoireLabel(repertoire: RepertoireRecord): string {

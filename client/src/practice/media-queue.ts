@@ -1,7 +1,7 @@
 // The queue of the library's videos.
 import { ApiError, api } from "../shell/api";
 import { state } from "../shell/state";
-import { isRecord } from "../shell/values";
+import { resultsOf } from "../shell/values";
 
 // The embedded video player, once created.
 export interface MediaPlayerLike {
@@ -16,7 +16,7 @@ export async function loadMediaItems(): Promise<void> {
   state.mediaError = "";
   try {
     const answer = await api("/api/midias/youtube");
-    state.mediaItems = isRecord(answer) && Array.isArray(answer.results) ? answer.results : [];
+    state.mediaItems = resultsOf(answer);
   } catch (error) {
     state.mediaItems = [];
     state.mediaError =
