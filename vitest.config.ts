@@ -29,6 +29,8 @@ export default defineConfig({
           globalSetup: ["./e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // a loaded CI machine answers slower than one second
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },

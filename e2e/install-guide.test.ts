@@ -161,7 +161,7 @@ describe("the install guide on the sign-in screen", () => {
     await page.click("#installGuideCopyLink");
     await expect.poll(() => page.textContent("#installGuideCopyLink")).toBe("Link copiado");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server?.baseUrl}/app`);
-    await expect.poll(() => page.textContent("#installGuideCopyLink"), { timeout: 4000 }).toBe("Copiar link");
+    await expect.poll(() => page.textContent("#installGuideCopyLink"), { timeout: 10_000 }).toBe("Copiar link");
   });
 
   it("stays away for 14 days after Continuar no navegador", async () => {

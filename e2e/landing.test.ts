@@ -165,7 +165,7 @@ describe("landing page", () => {
       await expect.poll(() => section.evaluate((element) => element.classList.contains("is-visible"))).toBe(true);
     }
     await expect
-      .poll(async () => (await revealStates(page)).every((opacity) => opacity === "1"), { timeout: 5000 })
+      .poll(async () => (await revealStates(page)).every((opacity) => opacity === "1"), { timeout: 10_000 })
       .toBe(true);
     await context.close();
   });

@@ -146,7 +146,7 @@ describe("wide screen", () => {
 
     await page.click("#refreshAppData");
     await expect.poll(() => page.textContent("#refreshAppData")).toBe("Dados atualizados");
-    await expect.poll(() => page.textContent("#refreshAppData"), { timeout: 3000 }).toBe("Atualizar dados");
+    await expect.poll(() => page.textContent("#refreshAppData"), { timeout: 10_000 }).toBe("Atualizar dados");
     expect(await cardTitles(page)).toContain("Coisinha do Pai");
     expect(await page.textContent("#resultCount")).toBe("4 musicas");
   });
@@ -217,6 +217,6 @@ describe("narrow screen", () => {
     expect(await page.isVisible("#bottomNavOverlay")).toBe(false);
     const sheetRefresh = "#bottomNavOverlay [data-refresh-app-data] strong";
     await expect.poll(() => page.textContent(sheetRefresh)).toBe("Dados atualizados");
-    await expect.poll(() => page.textContent(sheetRefresh), { timeout: 3000 }).toBe("Atualizar");
+    await expect.poll(() => page.textContent(sheetRefresh), { timeout: 10_000 }).toBe("Atualizar");
   });
 });

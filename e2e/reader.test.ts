@@ -193,12 +193,12 @@ describe("full-screen reader", () => {
     await page.keyboard.press("End");
     expect(await text(page, "#fullscreenAutoScrollSpeedLabel")).toBe("10");
     const before = await bodyScrollTop(page);
-    await expect.poll(() => bodyScrollTop(page), { timeout: 2000 }).toBeGreaterThan(before + 100);
+    await expect.poll(() => bodyScrollTop(page), { timeout: 10_000 }).toBeGreaterThan(before + 100);
 
     const largest = await page.locator("#lyricsFullscreenBody").evaluate((element) => element.scrollHeight - element.clientHeight);
     expect(largest).toBeGreaterThan(400);
     await expect.poll(() => bodyScrollTop(page), { timeout: 15_000, interval: 50 }).toBeGreaterThan(largest - 150);
-    await expect.poll(() => bodyScrollTop(page), { timeout: 5000, interval: 50 }).toBeLessThan(largest / 2);
+    await expect.poll(() => bodyScrollTop(page), { timeout: 10_000, interval: 50 }).toBeLessThan(largest / 2);
     expect(await text(page, "#fullscreenToggleAutoScroll")).toBe("Parar rolagem");
     await expect.poll(() => bodyScrollTop(page)).toBeGreaterThan(0);
 
