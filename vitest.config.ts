@@ -8,7 +8,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["client/**/*.test.ts"],
+          include: ["client/**/*.test.ts", "common/**/*.test.ts"],
           environment: "jsdom",
         },
       },

@@ -2,7 +2,7 @@
 // (done once while the page loads) and how long a 60-chord song takes to look
 // up in each instrument's shapes.
 import { performance } from "node:perf_hooks";
-import type { ChordPositionRecord } from "../client/src/records";
+import type { ChordPositionRecord } from "../common/records";
 import { state } from "../client/src/shell/state";
 import { CHORD_INSTRUMENTS, buildCavaquinhoChords, findDictionaryChords, type ChordInstrumentKey } from "../client/src/lyrics/chord-library";
 import { median } from "./stats";

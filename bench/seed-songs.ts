@@ -1,5 +1,5 @@
 // A member's library of realistic songs, the same on every run.
-import { KEY_CATALOGUE } from "../server/library/key-catalogue";
+import { KEY_CATALOGUE } from "../common/key-catalogue";
 import { openDataFile } from "../server/test-server";
 
 const TITLE_WORDS = "Saudade Roda Morro Luar Batucada Coracao Samba Mar Sertao Madrugada Flor Terreiro".split(" ");

@@ -1,5 +1,5 @@
 // Builds the pages and the separately loaded scripts into dist/.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build, createLogger, type Plugin } from "vite";
@@ -89,6 +89,7 @@ export async function buildClient(): Promise<void> {
   }
 }
 
+// Run as a script: builds the pages; with --if-missing, only when none were built yet.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await buildClient();
+  if (!process.argv.includes("--if-missing") || !existsSync(resolve(distDir, "app.html"))) await buildClient();
 }

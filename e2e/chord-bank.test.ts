@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ChordPositionRecord, ToneRecord } from "../client/src/records";
+import type { ChordPositionRecord, ToneRecord } from "../common/records";
 import { messages } from "../server/messages";
 import { ADMIN, signedInBrowser, type TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ChordPositionSaveRecord, ToneRecord } from "../client/src/records";
+import type { ChordPositionSaveRecord, ToneRecord } from "../common/records";
 import { readPositionInput, savePosition } from "../server/chords/positions";
 import { openDatabase } from "../server/db/open";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { AuthStatusRecord, SessionUserRecord } from "../client/src/records";
+import type { AuthStatusRecord, SessionUserRecord } from "../common/records";
 import { googleClaims, testGoogleKeys, TEST_GOOGLE_CLIENT_ID, type TestGoogleKeys } from "../server/auth/test-google";
 import { ADMIN, signedInBrowser, TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";

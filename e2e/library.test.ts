@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ToneRecord } from "../client/src/records";
+import type { ToneRecord } from "../common/records";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";
 import { openDataFile, type TestServer } from "../server/test-server";
 import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ToneRecord } from "../client/src/records";
+import type { ToneRecord } from "../common/records";
 import type { ServerSettings } from "../server/settings";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { SongRecord, ToneRecord } from "../client/src/records";
+import type { SongRecord, ToneRecord } from "../common/records";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";
 import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";

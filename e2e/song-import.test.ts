@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import writeExcelFile from "write-excel-file/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { SongRecord } from "../client/src/records";
+import type { SongRecord } from "../common/records";
 import { signedInBrowser, type TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";
 import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";

@@ -7,7 +7,7 @@ import type {
   ShareAccessRecord,
   SongRecord,
   ToneRecord,
-} from "../client/src/records";
+} from "../common/records";
 import { signedInBrowser, TestBrowser } from "./test-browser";
 import { openDataFile, startTestServer, type TestServer } from "./test-server";
 

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   }
 
   if (!existsSync(path.join(settings.distDir, "app.html"))) {
-    await (await import("../client/build")).buildClient();
+    console.warn(`As paginas nao foram geradas em ${settings.distDir}: rode npm run build.`);
   }
 
   const app = await buildApp(settings);

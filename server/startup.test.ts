@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { migrations } from "./db/migrations";
-import { KEY_CATALOGUE } from "./library/key-catalogue";
+import { KEY_CATALOGUE } from "../common/key-catalogue";
 import { SECRET_FILE } from "./secrets";
 import { readSettings } from "./settings";
 import { ADMIN, signedInBrowser, TestBrowser } from "./test-browser";

@@ -1,4 +1,4 @@
-import type { AuthStatusRecord, RegisterBodyRecord } from "../client/src/records";
+import type { AuthStatusRecord, RegisterBodyRecord } from "../common/records";
 
 export interface TestResponse {
   status: number;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { AuthStatusRecord } from "../../client/src/records";
+import type { AuthStatusRecord } from "../../common/records";
 import { ADMIN, signedInBrowser, TestBrowser } from "../test-browser";
 import { startTestServer, type TestServer } from "../test-server";
 

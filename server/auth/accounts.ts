@@ -1,4 +1,4 @@
-import type { SessionUserRecord } from "../../client/src/records";
+import type { SessionUserRecord } from "../../common/records";
 import type { Db, UserRow } from "../db/schema";
 import { textField, type JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AuthStatusRecord, ErrorBodyRecord, OkRecord } from "../../client/src/records";
+import type { AuthStatusRecord, ErrorBodyRecord, OkRecord } from "../../common/records";
 import type { AppContext } from "../context";
 import { bodyObject, textField } from "../http/body";
 import { HttpError } from "../http/errors";

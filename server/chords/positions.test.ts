@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChordBulkSaveRecord, ChordInstrumentRecord, ChordPositionRecord } from "../../client/src/records";
+import type { ChordBulkSaveRecord, ChordInstrumentRecord, ChordPositionRecord } from "../../common/records";
 import { signedInBrowser, TestBrowser } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 import { listedNames, listedPositions, positionBody, query, savedPosition, savePosition } from "./test-bank";

@@ -1,12 +1,12 @@
 import type { Insertable, Selectable, Transaction } from "kysely";
-import { chordInstrumentSlug, dbChordMatchKeys } from "../../client/src/lyrics/chord-names";
-import { NOTE_NAMES, noteIndexAny } from "../../client/src/lyrics/note-tables";
+import { chordInstrumentSlug, dbChordMatchKeys } from "../../common/chord-names";
+import { NOTE_NAMES, noteIndexAny } from "../../common/note-tables";
 import type {
   ChordInstrumentRecord,
   ChordPositionRecord,
   ChordPositionSaveAnswerRecord,
   ChordPositionStatus,
-} from "../../client/src/records";
+} from "../../common/records";
 import type { SessionUser } from "../auth/sessions";
 import type { ChordPositionsTable, Database, Db } from "../db/schema";
 import { textField, type JsonObject } from "../http/body";

@@ -7,7 +7,7 @@ import type {
   OkRecord,
   SongChordShapeOptionsRecord,
   SongChordShapeRecord,
-} from "../../client/src/records";
+} from "../../common/records";
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";

@@ -5,7 +5,7 @@ import type {
   SongChordShapeOptionsRecord,
   SongChordShapeRecord,
   SongRecord,
-} from "../../client/src/records";
+} from "../../common/records";
 import { signedInBrowser, type TestBrowser } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 import { listedPositions, query, savedPosition } from "./test-bank";

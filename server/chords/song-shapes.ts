@@ -1,5 +1,5 @@
-import { dbChordMatchKeys } from "../../client/src/lyrics/chord-names";
-import type { SongChordShapeOptionsRecord, SongChordShapeRecord } from "../../client/src/records";
+import { dbChordMatchKeys } from "../../common/chord-names";
+import type { SongChordShapeOptionsRecord, SongChordShapeRecord } from "../../common/records";
 import type { Db } from "../db/schema";
 import type { JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";

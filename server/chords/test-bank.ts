@@ -3,7 +3,7 @@ import type {
   ChordPositionRecord,
   ChordPositionSaveAnswerRecord,
   ChordPositionSaveRecord,
-} from "../../client/src/records";
+} from "../../common/records";
 import type { TestBrowser, TestResponse } from "../test-browser";
 
 // C on the guitar: x 3 2 0 1 0.

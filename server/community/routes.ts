@@ -5,7 +5,7 @@ import type {
   NotificationPageRecord,
   NotificationRecord,
   ShareAccessRecord,
-} from "../../client/src/records";
+} from "../../common/records";
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
 import type { Db } from "../db/schema";

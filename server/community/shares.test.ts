@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RepertoireRecord, ShareAccessRecord, ShareRecord, SongRecord } from "../../client/src/records";
+import type { RepertoireRecord, ShareAccessRecord, ShareRecord, SongRecord } from "../../common/records";
 import { signedInBrowser, type TestBrowser } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 

@@ -1,4 +1,4 @@
-import type { ShareAccessRecord, ShareRecord } from "../../client/src/records";
+import type { ShareAccessRecord, ShareRecord } from "../../common/records";
 import type { Db } from "../db/schema";
 import { idListColumn } from "../json-columns";
 import { messages } from "../messages";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { ErrorBodyRecord } from "../../client/src/records";
+import type { ErrorBodyRecord } from "../../common/records";
 import { messages } from "../messages";
 
 // A refusal whose body is shown to the page as is.

@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import QRCode from "qrcode";
-import type { AppVersionRecord } from "../../client/src/records";
+import type { AppVersionRecord } from "../../common/records";
 import type { AppContext } from "../context";
 import { HttpError } from "../http/errors";
 import { messages } from "../messages";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ToneRecord } from "../../client/src/records";
+import type { ToneRecord } from "../../common/records";
 import { signedInBrowser } from "../test-browser";
 import { startTestServer, type TestServer } from "../test-server";
-import { KEY_CATALOGUE } from "./key-catalogue";
+import { KEY_CATALOGUE } from "../../common/key-catalogue";
 
 // Written out by hand, in catalogue order (id = row number).
 const EXPECTED: readonly (readonly [abreviado: string, nomeExtenso: string, escalaMusical: string])[] = [

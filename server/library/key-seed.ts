@@ -1,5 +1,5 @@
 import type { Db } from "../db/schema";
-import { KEY_CATALOGUE } from "./key-catalogue";
+import { KEY_CATALOGUE } from "../../common/key-catalogue";
 
 // Writes the catalogue under its fixed ids at every start: a new database gets
 // it, an older one is brought in line, and nothing is ever added twice.

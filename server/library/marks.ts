@@ -1,5 +1,5 @@
 import type { Insertable } from "kysely";
-import type { MasteryRecord } from "../../client/src/records";
+import type { MasteryRecord } from "../../common/records";
 import type { Db, SongMarksTable } from "../db/schema";
 import type { JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";

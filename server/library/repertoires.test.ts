@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BlockData, RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../client/src/records";
+import type { BlockData, RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../common/records";
 import { signedInBrowser, type TestBrowser, type TestResponse } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 

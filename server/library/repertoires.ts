@@ -1,4 +1,4 @@
-import type { AccessRequestAnswerRecord, RepertoireItemRecord, RepertoireRecord } from "../../client/src/records";
+import type { AccessRequestAnswerRecord, RepertoireItemRecord, RepertoireRecord } from "../../common/records";
 import { ACCESS_PENDING, askAccess, pendingAccessOwners } from "../community/access-requests";
 import { sharedRepertoires } from "../community/shares";
 import type { Db } from "../db/schema";

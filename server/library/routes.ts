@@ -6,7 +6,7 @@ import type {
   RepertoireRecord,
   SongRecord,
   ToneRecord,
-} from "../../client/src/records";
+} from "../../common/records";
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";

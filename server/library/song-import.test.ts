@@ -1,7 +1,7 @@
 import type SQLite from "better-sqlite3";
 import writeExcelFile, { type SheetData } from "write-excel-file/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { SongRecord } from "../../client/src/records";
+import type { SongRecord } from "../../common/records";
 import { signedInBrowser, TestBrowser, type TestResponse } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 

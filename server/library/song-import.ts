@@ -10,8 +10,8 @@ import {
   NO_SONG_MESSAGE,
   payloadFromImportRows,
   type ImportTone,
-} from "../../client/src/library/import-rows";
-import type { SongImportAnswerRecord, SongSaveRecord } from "../../client/src/records";
+} from "../../common/import-rows";
+import type { SongImportAnswerRecord, SongSaveRecord } from "../../common/records";
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
 import type { Db } from "../db/schema";

@@ -1,4 +1,4 @@
-import type { SongRecord } from "../../client/src/records";
+import type { SongRecord } from "../../common/records";
 import type { Db } from "../db/schema";
 import { textField, type JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";

@@ -1,6 +1,6 @@
 // Asking the owner of a library for access to its songs.
 import { showSaveMessage } from "../library/setlist";
-import type { AccessRequestRecord, RepertoireRecord } from "../records";
+import type { AccessRequestRecord, RepertoireRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { render } from "../shell/render";
 import { state } from "../shell/state";

@@ -1,8 +1,8 @@
 // Events that collect song requests.
-import type { EventDetailRecord, EventRecord } from "../records";
+import type { EventDetailRecord, EventRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { render } from "../shell/render";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 import { state } from "../shell/state";
 
 export async function refreshEvents(): Promise<void> {

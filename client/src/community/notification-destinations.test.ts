@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NotificationRecord, RepertoireRecord } from "../records";
+import type { NotificationRecord, RepertoireRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { createState, state } from "../shell/state";
 import { applicationPageBody } from "../test-page";

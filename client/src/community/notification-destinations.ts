@@ -7,7 +7,7 @@ import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 import { openCommunityShareRequests } from "./community";
 import {
   closeNotificationsPanel,

@@ -1,11 +1,11 @@
 // Notifications: the first page, and polling while the application is ready.
-import type { NotificationRecord } from "../records";
+import type { NotificationRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { setNavigationMenuOpen } from "../shell/navigation";
 import { renderSharing, showShareMessage } from "./sharing";
 import { state } from "../shell/state";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 import { isRecord } from "../shell/values";
 
 export const NOTIFICATION_POLL_MS = 30_000;

@@ -1,5 +1,5 @@
 // The signed-in member's profile summary and the top bar's profile menu.
-import type { ProfileRecord } from "../records";
+import type { ProfileRecord } from "../../../common/records";
 import { isOfflineMode } from "../shell/app-mode";
 import { api } from "../shell/api";
 import { els } from "../shell/els";

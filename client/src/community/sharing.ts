@@ -1,9 +1,9 @@
 // What is shared with and by the member.
-import type { ShareAccessRecord } from "../records";
+import type { ShareAccessRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { closedShareModal, emptySharedAccess, state } from "../shell/state";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 import { createStatusLine } from "../shell/status-line";
 import { isRecord } from "../shell/values";
 

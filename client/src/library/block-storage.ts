@@ -1,4 +1,4 @@
-import type { BlockData } from "../records";
+import type { BlockData } from "../../../common/records";
 import { readStoredJson } from "../shell/local-store";
 
 export const REPERTOIRE_BLOCKS_KEY = "repertorio-blocos-v1";

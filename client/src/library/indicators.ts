@@ -1,8 +1,8 @@
 // The indicators section: how the songs of the chosen sources spread over
 // categories, artists and keys, drawn as markup on every render.
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { els } from "../shell/els";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { idText, plural } from "../shell/values";
 import { get } from "./songs";
 import { songsForSource } from "./sources";

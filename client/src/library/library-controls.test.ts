@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongRecord, ToneRecord } from "../records";
+import type { SongRecord, ToneRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { render } from "../shell/render";
 import { state } from "../shell/state";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BlockData, RepertoireRecord, SongRecord } from "../records";
+import type { BlockData, RepertoireRecord, SongRecord } from "../../../common/records";
 import { state } from "../shell/state";
 import { REPERTOIRE_BLOCKS_KEY } from "./block-storage";
 import {

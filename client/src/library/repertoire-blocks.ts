@@ -1,7 +1,7 @@
 // How the open repertoire's songs are divided into blocks. The device keeps one
 // layout per repertoire (with the open blocks); the server keeps blocks and
 // assignments only.
-import type { BlockData, BlockRecord, Id, RepertoireItemRecord, RepertoireRecord, SongRecord } from "../records";
+import type { BlockData, BlockRecord, Id, RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../../common/records";
 import { writeStored } from "../shell/local-store";
 import { state } from "../shell/state";
 import { isRecord } from "../shell/values";

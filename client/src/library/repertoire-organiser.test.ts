@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RepertoireItemRecord, RepertoireRecord, SongRecord } from "../records";
+import type { RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../../common/records";
 import { closeConfirmModal, isConfirmModalOpen } from "../shell/confirm-modal";
 import { buildElementRegistry } from "../shell/els";
 import { state } from "../shell/state";

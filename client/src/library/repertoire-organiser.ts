@@ -1,13 +1,13 @@
 // The repertoire organiser: a saved repertoire grouped by blocks, with filters,
 // a multi-selection, drag and drop, and a save of the order and the blocks.
-import type { BlockData, RepertoireItemRecord, RepertoireRecord } from "../records";
+import type { BlockData, RepertoireItemRecord, RepertoireRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { openConfirmModal } from "../shell/confirm-modal";
 import { els } from "../shell/els";
 import { publicOwnerName } from "../shell/public-labels";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml, normalizeId } from "../shell/text";
+import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import {
   defaultBlockId,
   getRepertoireBlockData,

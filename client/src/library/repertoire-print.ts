@@ -1,7 +1,7 @@
 // The printable repertoire: a self-contained page written into a new window,
 // which prints itself once shown.
-import type { SongRecord } from "../records";
-import { escapeHtml } from "../shell/text";
+import type { SongRecord } from "../../../common/records";
+import { escapeHtml } from "../../../common/text";
 import { showSaveMessage } from "./setlist";
 import { findSong, get } from "./songs";
 

@@ -1,6 +1,6 @@
 // Saved repertoires: saving the setlist, the list of repertoires and its cards.
 import { refreshNotifications } from "../community/notifications";
-import type { RepertoireRecord } from "../records";
+import type { RepertoireRecord } from "../../../common/records";
 import { actionIcon } from "../shell/action-icons";
 import { api } from "../shell/api";
 import { LYRICS_MODULE_ENABLED } from "../shell/app-mode";
@@ -9,7 +9,7 @@ import { showSection } from "../shell/navigation";
 import { publicOwnerName } from "../shell/public-labels";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../shell/text";
+import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
 import { persistableBlockData, sanitizeBlockData } from "./repertoire-blocks";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { repertoiresForSource } from "./sources";

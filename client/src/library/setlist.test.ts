@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { state } from "../shell/state";
 import { STORAGE_KEY } from "./selection-storage";

@@ -1,11 +1,11 @@
 // The current selection and the setlist drawn from it.
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { actionIcon } from "../shell/action-icons";
 import { els } from "../shell/els";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { createStatusLine } from "../shell/status-line";
-import { escapeAttribute, escapeHtml, normalizeId } from "../shell/text";
+import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import { storeSelectedIds } from "./selection-storage";
 import { sortedSongs } from "./song-filters";
 import { songVideoHref } from "./song-views";

@@ -1,11 +1,11 @@
 // The library's filters, their chips and choices, and the order of the list.
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { actionIcon, type ActionIconName } from "../shell/action-icons";
 import { syncCustomSelects } from "../shell/custom-select";
 import { els } from "../shell/els";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml, normalize } from "../shell/text";
+import { escapeAttribute, escapeHtml, normalize } from "../../../common/text";
 import { isDominatedSong } from "./song-views";
 import { fillSourceFilter, songsForSource, sourceSummary, updateViewingContext, ALL_SOURCES } from "./sources";
 import { fillSelect, fillToneSelect, get, hasRawSongLyrics, isFavoriteSong, songId, toneLabelById, tones } from "./songs";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongRecord, ToneRecord } from "../records";
+import type { SongRecord, ToneRecord } from "../../../common/records";
 import { closeConfirmModal, isConfirmModalOpen } from "../shell/confirm-modal";
 import { buildElementRegistry } from "../shell/els";
 import { showSection } from "../shell/navigation";

@@ -1,7 +1,7 @@
 // The song form: adding, editing and deleting a song of the member's library.
 import { refreshNotifications, refreshNotificationsView, renderSharing } from "../community/notifications";
 import { getYoutubeEmbedUrl } from "../practice/youtube";
-import type { SongRecord, SongSaveRecord } from "../records";
+import type { SongRecord, SongSaveRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { openConfirmModal } from "../shell/confirm-modal";
 import { syncCustomSelect } from "../shell/custom-select";
@@ -11,7 +11,7 @@ import { showSection } from "../shell/navigation";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { createStatusLine } from "../shell/status-line";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { isRecord } from "../shell/values";
 import { refreshSavedRepertoires } from "./repertoires";
 import { showSaveMessage } from "./setlist";

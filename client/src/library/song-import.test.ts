@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongSaveRecord, ToneRecord } from "../records";
+import type { SongSaveRecord, ToneRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { state } from "../shell/state";
 import { byId, isHidden, requestsOf, serveRoutes, textOf, type Reply, type Route } from "../test-support";
-import { csvTextRows, payloadFromImportRows } from "./import-rows";
+import { csvTextRows, payloadFromImportRows } from "../../../common/import-rows";
 import {
   bindSongImport,
   downloadMusicImportModel,

@@ -1,14 +1,14 @@
 // Importing many songs at once: a CSV read here and sent row by row, or any
 // other file uploaded whole for the server to read.
 import { refreshNotificationsView } from "../community/notifications";
-import type { SongImportAnswerRecord } from "../records";
+import type { SongImportAnswerRecord } from "../../../common/records";
 import { api, ApiError } from "../shell/api";
 import { els } from "../shell/els";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
 import { createStatusLine } from "../shell/status-line";
 import { errorMessage, isRecord, plural } from "../shell/values";
-import { csvTextRows, ImportFileError, isImportableSong, NO_SONG_MESSAGE, payloadFromImportRows } from "./import-rows";
+import { csvTextRows, ImportFileError, isImportableSong, NO_SONG_MESSAGE, payloadFromImportRows } from "../../../common/import-rows";
 import { refreshSongs, tones } from "./songs";
 
 const UPLOAD_PATH = "/api/importar-musicas";

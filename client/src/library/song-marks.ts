@@ -1,9 +1,9 @@
 // The member's favourite and mastered marks on songs.
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 import { isRecord } from "../shell/values";
 import { refreshHojeNoTamzo } from "../study/daily-plan";
 import { showSaveMessage } from "./setlist";

@@ -1,11 +1,11 @@
 // The library's song cards, table rows and carousel.
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { actionIcon } from "../shell/action-icons";
 import { els } from "../shell/els";
 import { publicOwnerName } from "../shell/public-labels";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { filteredSongs } from "./song-filters";
 import { canEditSong, get, hasRawSongLyrics, hasSongLyrics, isFavoriteSong, songId } from "./songs";
 

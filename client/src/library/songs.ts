@@ -1,10 +1,10 @@
 // The member's songs and the key catalogue, with the accessors every screen reads them by.
-import type { SongRecord, ToneRecord } from "../records";
+import type { SongRecord, ToneRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { syncCustomSelect } from "../shell/custom-select";
 import { els } from "../shell/els";
 import { state } from "../shell/state";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 import { fillSongFilters } from "./song-filters";
 import { storeSelectedIds } from "./selection-storage";
 import { updateMusicToneDetails } from "./song-form";

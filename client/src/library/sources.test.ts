@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RepertoireRecord, ShareEntryRecord, SongRecord } from "../records";
+import type { RepertoireRecord, ShareEntryRecord, SongRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { emptySharedAccess, state } from "../shell/state";
 import { refreshSongs } from "./songs";

@@ -1,11 +1,11 @@
 // Library sources: the member's own library and the libraries shared with them.
-import type { RepertoireRecord, SongRecord } from "../records";
+import type { RepertoireRecord, SongRecord } from "../../../common/records";
 import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { render } from "../shell/render";
 import { publicOwnerName } from "../shell/public-labels";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { fillSongFilters } from "./song-filters";
 import { songs } from "./songs";
 import { idText } from "../shell/values";

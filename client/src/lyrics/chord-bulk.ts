@@ -1,9 +1,9 @@
 // The dialog that saves the editor's shape moved to every root of the scale.
-import type { ChordBulkSaveRecord, ChordPositionRecord } from "../records";
+import type { ChordBulkSaveRecord, ChordPositionRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { state } from "../shell/state";
-import { escapeHtml } from "../shell/text";
+import { escapeHtml } from "../../../common/text";
 import { failureText, isRecord } from "../shell/values";
 import { fretsText } from "./chord-cards";
 import { loadDbChordDictionary } from "./chord-dictionary";
@@ -11,10 +11,10 @@ import type { ChordDiagram } from "./chord-diagram";
 import { renderChordDiagram } from "./chord-diagram";
 import { chordNameParts, newChordFretLimit, newChordPayload, setNewChordStatus } from "./chord-editor";
 import { chordBarre, chordFingers } from "./chord-library";
-import { displayChordName, positionLabel } from "./chord-names";
+import { displayChordName, positionLabel } from "../../../common/chord-names";
 import { loadCuratedChordPositions } from "./chord-positions";
 import { CHROMATIC_SHARP } from "./chords";
-import { noteIndexAny } from "./note-tables";
+import { noteIndexAny } from "../../../common/note-tables";
 
 export interface ShapeBulkItem {
   root: string;

@@ -1,11 +1,11 @@
 // Helpers shared by the cards of the saved positions, the review queue and the dictionary.
-import type { ChordPositionRecord } from "../records";
-import { escapeHtml } from "../shell/text";
+import type { ChordPositionRecord } from "../../../common/records";
+import { escapeHtml } from "../../../common/text";
 import type { ChordDiagram } from "./chord-diagram";
 import { renderChordDiagram } from "./chord-diagram";
 import { chordBarre, chordFingers } from "./chord-library";
-import { displayChordName, displayChordQuality, positionLabel } from "./chord-names";
-import { CAVAQUINHO_STRINGS } from "./note-tables";
+import { displayChordName, displayChordQuality, positionLabel } from "../../../common/chord-names";
+import { CAVAQUINHO_STRINGS } from "../../../common/note-tables";
 
 // Frets as the cards list them: joined by blanks, a muted string written "x".
 export function fretsText(frets: readonly number[] | undefined): string {

@@ -1,8 +1,8 @@
 // The chord diagram: a five-fret window of the board, nut at the top, strings
 // left to right in tuning order, drawn as markup text.
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { selectedChordInstrument } from "./chord-library";
-import { CAVAQUINHO_STRINGS } from "./note-tables";
+import { CAVAQUINHO_STRINGS } from "../../../common/note-tables";
 
 export interface ChordDiagram {
   // Open-string names; the selected built-in instrument's when missing.

@@ -1,17 +1,17 @@
 // The chord editor: an instrument, a tuning and a drawn fretboard on which each
 // string is pressed, left open or muted; the shape is named and saved to the bank.
-import type { ChordPositionRecord, ChordPositionSaveRecord } from "../records";
+import type { ChordPositionRecord, ChordPositionSaveRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { currentUserIsAdmin } from "../shell/session";
 import { state } from "../shell/state";
-import { escapeHtml } from "../shell/text";
+import { escapeHtml } from "../../../common/text";
 import { failureText, isRecord } from "../shell/values";
 import { loadDbChordDictionary } from "./chord-dictionary";
-import { chordInstrumentSlug, positionLabel } from "./chord-names";
+import { chordInstrumentSlug, positionLabel } from "../../../common/chord-names";
 import { loadCuratedChordPositions } from "./chord-positions";
 import { loadAdminChordQueue } from "./chord-review";
-import { NOTE_NAMES, noteIndexAny } from "./note-tables";
+import { NOTE_NAMES, noteIndexAny } from "../../../common/note-tables";
 
 export type NewChordMode = "press" | "open" | "muted";
 export type NewChordSaveStatus = ChordPositionSaveRecord["status"];

@@ -2,7 +2,7 @@
 // the guitar's and the ukulele's hand-written; finger and barre rules; the
 // lookup of a chord name in the chosen instrument's shapes.
 import { state } from "../shell/state";
-import { displayChordName } from "./chord-names";
+import { displayChordName } from "../../../common/chord-names";
 import {
   CAVAQUINHO_STRINGS,
   NOTE_NAMES,
@@ -11,7 +11,7 @@ import {
   VIOLAO_STRINGS,
   noteIndexAny,
   stringNoteAt,
-} from "./note-tables";
+} from "../../../common/note-tables";
 
 export interface ChordDefinition {
   quality: string;

@@ -1,13 +1,13 @@
 // The two panels listing a song's chords with small diagrams (the lyrics
 // view's and the reader's), and the preview bubble over a tapped chord.
 import { findSong, get, songId } from "../library/songs";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { els } from "../shell/els";
 import { state } from "../shell/state";
-import { escapeHtml, normalizeId } from "../shell/text";
+import { escapeHtml, normalizeId } from "../../../common/text";
 import type { ChordDiagram } from "./chord-diagram";
 import { renderChordDiagram } from "./chord-diagram";
-import { displayChordName } from "./chord-names";
+import { displayChordName } from "../../../common/chord-names";
 import {
   ensureLyricsChordInstrumentOptions,
   findLocalChordDiagram,
@@ -16,7 +16,8 @@ import {
   syncLyricsChordInstrumentControls,
 } from "./chord-resolution";
 import { openLyricChordShapePicker } from "./chord-shape-picker";
-import { extractLyricChords, normalizeChordToken } from "./chords";
+import { normalizeChordToken } from "../../../common/chord-tokens";
+import { extractLyricChords } from "./chords";
 import { renderLyricsView } from "./lyrics-list";
 import { shownSong, songTransposeOf } from "./reader";
 

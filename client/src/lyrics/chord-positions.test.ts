@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChordPositionRecord } from "../records";
+import type { ChordPositionRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { createState, state } from "../shell/state";
 import { byId, requestsOf, serveRoutes, textOf, type Route } from "../test-support";

@@ -1,13 +1,13 @@
 // The saved chord positions under the chord editor: filters, cards, editing and deletion.
-import type { ChordPositionRecord } from "../records";
+import type { ChordPositionRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { errorMessage, idText, resultsOf } from "../shell/values";
 import { chordCardDiagram, chordCardTitle, fretsText } from "./chord-cards";
 import { loadChordPositionIntoEditor, setNewChordStatus } from "./chord-editor";
-import { displayChordName, positionLabel } from "./chord-names";
+import { displayChordName, positionLabel } from "../../../common/chord-names";
 import { CHROMATIC_SHARP } from "./chords";
 
 const POSITION_NUMBERS = ["1", "2", "3", "4", "5", "6", "7"];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChordInstrumentRecord, ChordPositionRecord, SongChordShapeRecord } from "../records";
+import type { ChordInstrumentRecord, ChordPositionRecord, SongChordShapeRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { createState, state } from "../shell/state";
 import { byId, requestsOf, serveRoutes, type Route } from "../test-support";

@@ -1,12 +1,12 @@
 // Lyric chords to diagrams for the instrument chosen for lyric chords: the
 // song's chosen shape, the cache of bank answers, the positions in memory,
 // the bank itself, and the built-in library last.
-import type { ChordPositionRecord, SongChordShapeRecord } from "../records";
+import type { ChordPositionRecord, SongChordShapeRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { writeStored } from "../shell/local-store";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../shell/text";
+import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
 import { resultsOf } from "../shell/values";
 import type { ChordDiagram } from "./chord-diagram";
 import { loadDbChordInstruments } from "./chord-dictionary";
@@ -19,11 +19,11 @@ import {
   localChordInstrumentKey,
   lyricChordShapeKey,
   positionLabel,
-} from "./chord-names";
+} from "../../../common/chord-names";
 import { renderFullscreenChordPanel } from "./chord-panels";
 import { LYRICS_CHORD_INSTRUMENT_KEY } from "./instrument-storage";
 import { renderLyricsView } from "./lyrics-list";
-import { CAVAQUINHO_STRINGS, VIOLAO_STRINGS } from "./note-tables";
+import { CAVAQUINHO_STRINGS, VIOLAO_STRINGS } from "../../../common/note-tables";
 
 export const LYRIC_CHORD_BANK_LIMIT = "48";
 

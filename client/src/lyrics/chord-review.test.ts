@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChordAuthorRecord, ChordPositionRecord } from "../records";
+import type { ChordAuthorRecord, ChordPositionRecord } from "../../../common/records";
 import { buildElementRegistry } from "../shell/els";
 import { syncAdminUi } from "../shell/session";
 import { createState, state } from "../shell/state";

@@ -1,16 +1,16 @@
 // The administrators' review queue of submitted chord positions.
-import type { ChordAuthorRecord, ChordPositionRecord } from "../records";
+import type { ChordAuthorRecord, ChordPositionRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { publicLoginLabel } from "../shell/public-labels";
 import { currentUserIsAdmin } from "../shell/session";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { errorMessage, idText, resultsOf } from "../shell/values";
 import { chordCardDiagram, fretsText, positionQualityLine } from "./chord-cards";
 import { loadDbChordDictionary } from "./chord-dictionary";
 import { loadChordPositionIntoEditor, setNewChordStatus } from "./chord-editor";
-import { displayChordName } from "./chord-names";
+import { displayChordName } from "../../../common/chord-names";
 import { deleteCuratedChordPosition, loadCuratedChordPositions } from "./chord-positions";
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

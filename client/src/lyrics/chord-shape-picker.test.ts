@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChordPositionRecord, SongRecord } from "../records";
+import type { ChordPositionRecord, SongRecord } from "../../../common/records";
 import { refreshSongs } from "../library/songs";
 import { buildElementRegistry } from "../shell/els";
 import { handleWindowEscape } from "../shell/keyboard";

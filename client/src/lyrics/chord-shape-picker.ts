@@ -1,11 +1,11 @@
 // The dialog over the reader in which a member chooses, for one chord of the
 // open song, which bank position the song shows.
-import type { ChordPositionRecord, Id, SongChordShapeOptionsRecord, SongChordShapeRecord } from "../records";
+import type { ChordPositionRecord, Id, SongChordShapeOptionsRecord, SongChordShapeRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { defaultLyricChordShapePicker, state, type LyricChordShapePickerRecord } from "../shell/state";
-import { escapeAttribute, escapeHtml } from "../shell/text";
+import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { failureText, idText, isRecord, resultsOf } from "../shell/values";
 import { renderChordDiagram } from "./chord-diagram";
 import {
@@ -16,7 +16,7 @@ import {
   updateNewChordSummary,
 } from "./chord-editor";
 import { selectedChordInstrument } from "./chord-library";
-import { displayChordName } from "./chord-names";
+import { displayChordName } from "../../../common/chord-names";
 import { clearPendingLyricChordTap, hideLyricChordPreview, renderFullscreenChordPanel } from "./chord-panels";
 import { dbChordPositionToDiagram, lyricChordShapesPath, setLyricChordShapeOverride, songChordInstrumentParam } from "./chord-resolution";
 import { closeLyricsFullscreen } from "./reader";

@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SongRecord, ToneRecord } from "../records";
+import type { SongRecord, ToneRecord } from "../../../common/records";
 import {
   extractLyricChords,
   formatLyricsWithChords,
   formatPossibleChordPart,
   fullscreenEffectiveTone,
-  isChordToken,
-  isStrongChordToken,
-  normalizeChordToken,
   setSongTranspose,
   shouldHighlightChordLine,
   transposeChordToken,
@@ -16,19 +13,6 @@ import {
   transposedToneForSong,
   type SongLibrary,
 } from "./chords";
-import {
-  CAVAQUINHO_STRING_MIDI,
-  CAVAQUINHO_STRING_NOTES,
-  CAVAQUINHO_STRINGS,
-  NOTE_NAMES,
-  NOTE_NAMES_FLAT,
-  NOTE_NAMES_PT,
-  UKULELE_STRINGS,
-  VIOLAO_STRINGS,
-  noteIndex,
-  noteIndexAny,
-  stringNoteAt,
-} from "./note-tables";
 
 const tokensOf = (line: string): string[] => line.split(/\s+/).filter((token) => token !== "");
 
@@ -41,87 +25,6 @@ function render(text: string): { chords: [string, string][]; shown: string } {
   );
   return { chords, shown: block.textContent ?? "" };
 }
-
-describe("normalizeChordToken", () => {
-  it.each<[unknown, string]>([
-    ["(Am)", "Am"],
-    ["[Am]", "Am"],
-    ["|Am|", "Am"],
-    ["((Am", "Am"],
-    ["Am)", "Am"],
-    ["Am,", "Am"],
-    ["{G7}:", "G7"],
-    ["[|Em!?;", "Em"],
-    ["A7(9)", "A7(9)"],
-    ["(A7(9))", "A7(9))"],
-    ["(Am.)", "Am."],
-    ["(Am))", "Am)"],
-    ["(G)7)", "G)7"],
-    ["()", ""],
-    ["|", ""],
-    ["[.]", ""],
-    ["N.C.", "N.C"],
-    [undefined, ""],
-    [null, ""],
-  ])("%j → %j", (token, expected) => {
-    expect(normalizeChordToken(token)).toBe(expected);
-  });
-});
-
-describe("isChordToken", () => {
-  it.each([
-    "C", "F#m", "Bb7", "A7M", "A7+", "Cdim7", "G7sus4", "Am/G", "A/C#", "E7/9", "C/9+", "Bm7(b5)", "Dm7(11)",
-    "C/E/G", "Cmaj7", "CMAJ7", "G7M", "A7(9)", "D/F#", "Bbm6", "E7(b9)", "C°", "Cº", "Bø", "BØ7", "F#m7(b5)",
-    "Cm7M", "E9+", "Amadd9", "Cmin7", "Caug", "A7(#9, b13)", "C7(9/11)", "Am/G/F#",
-    "a", "e", "em", "bb", "(Am)", "[G7]", "Am,", "E-----0-----",
-  ])("%j is a chord", (token) => {
-    expect(isChordToken(token)).toBe(true);
-  });
-
-  it.each([
-    "Bm7b5", "C/E7", "dim", "aug", "add", "bem", "de", "do", "da", "Dó", "casa", "amo", "Eu", "N.C.", "Intro",
-    "H7", "Cmi", "A7(9)M", "A7(9))", "C()", "C(9", "C/", "C/H", "C/9++", "G/B7+", "(Am.)", "e|---0---|", "----", "",
-  ])("%j is no chord", (token) => {
-    expect(isChordToken(token)).toBe(false);
-  });
-
-  it.each([
-    ["C" + "7".repeat(200_000) + "x", false],
-    ["C" + "7".repeat(200_000), true],
-    ["C(" + "9,".repeat(100_000) + "x", false],
-    ["C/" + "9".repeat(200_000) + "+x", false],
-    ["C" + "m".repeat(200_000) + "a", false],
-  ])("rejects or accepts a long token in one pass (%#)", (token, expected) => {
-    const started = performance.now();
-    expect(isChordToken(token)).toBe(expected);
-    expect(performance.now() - started).toBeLessThan(250);
-  });
-});
-
-describe("isStrongChordToken", () => {
-  it.each<[string, boolean]>([
-    ["Am", true],
-    ["G7", true],
-    ["C/E", true],
-    ["F#", true],
-    ["Bb", true],
-    ["Eb", true],
-    ["eb", true],
-    ["b", true],
-    ["em", true],
-    ["(Am.)", true],
-    ["A", false],
-    ["E", false],
-    ["e", false],
-    ["a", false],
-    ["B", false],
-    ["[C]", false],
-    ["casa", false],
-    ["|", false],
-  ])("%j → %s", (token, expected) => {
-    expect(isStrongChordToken(token)).toBe(expected);
-  });
-});
 
 describe("chord lines", () => {
   it.each<[string, string[]]>([
@@ -447,76 +350,3 @@ describe("setSongTranspose", () => {
   });
 });
 
-describe("note tables", () => {
-  it.each<[unknown, number]>([
-    ["C", 0],
-    ["C#", 1],
-    ["B", 11],
-    ["A#", 10],
-    ["Db", -1],
-    ["db", -1],
-    ["c", -1],
-    [" C", -1],
-    ["Do", -1],
-    [undefined, -1],
-  ])("noteIndex(%j) → %i", (note, expected) => {
-    expect(noteIndex(note)).toBe(expected);
-  });
-
-  it.each<[unknown, number]>([
-    [" Db ", 1],
-    ["A#", 10],
-    ["Bb", 10],
-    ["Gb", 6],
-    ["\tE\n", 4],
-    ["", -1],
-    [undefined, -1],
-    [null, -1],
-    ["bb", -1],
-    ["Re", -1],
-    ["E#", -1],
-    ["Fb", -1],
-    ["B#", -1],
-    ["Cb", -1],
-    ["Bbb", -1],
-    ["C♯", -1],
-    ["D♭", -1],
-  ])("noteIndexAny(%j) → %i", (note, expected) => {
-    expect(noteIndexAny(note)).toBe(expected);
-  });
-
-  it("spells every pitch class alike in all three tables", () => {
-    NOTE_NAMES.forEach((sharp, pitch) => {
-      const flat = NOTE_NAMES_FLAT[pitch] ?? "";
-      expect(noteIndexAny(flat)).toBe(pitch);
-      expect(flat === sharp).toBe(![1, 3, 6, 8, 10].includes(pitch));
-      expect(NOTE_NAMES_PT[pitch]?.includes("#")).toBe(sharp.includes("#"));
-    });
-    expect(NOTE_NAMES_PT[6]).toBe("Fa#/Solb");
-  });
-
-  it.each<[string, readonly string[], number[]]>([
-    ["cavaquinho", CAVAQUINHO_STRINGS, [2, 7, 11, 2]],
-    ["violão", VIOLAO_STRINGS, [4, 9, 2, 7, 11, 4]],
-    ["ukulele", UKULELE_STRINGS, [7, 0, 4, 9]],
-  ])("%s open strings", (_name, strings, pitches) => {
-    expect(strings.map(noteIndex)).toEqual(pitches);
-  });
-
-  it("holds the cavaquinho's open strings as pitch classes and MIDI notes", () => {
-    expect(CAVAQUINHO_STRING_NOTES).toEqual([2, 7, 11, 2]);
-    expect(CAVAQUINHO_STRING_MIDI.map((midi) => midi % 12)).toEqual(CAVAQUINHO_STRING_NOTES);
-  });
-
-  it.each<[number, number, number]>([
-    [0, 10, 0],
-    [3, 12, 2],
-    [2, 1, 0],
-    [1, 0, 7],
-    [0, 24, 2],
-    [4, 0, -1],
-    [-1, 0, -1],
-  ])("stringNoteAt(%i, %i) → %i", (stringIndex, fret, expected) => {
-    expect(stringNoteAt(stringIndex, fret)).toBe(expected);
-  });
-});

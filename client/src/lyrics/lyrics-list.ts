@@ -3,7 +3,7 @@
 import { showSaveMessage } from "../library/setlist";
 import { addOption, findSong, get, hasSongLyrics, songId } from "../library/songs";
 import { repertoiresForSource, songsForSource } from "../library/sources";
-import type { RepertoireRecord, SongRecord } from "../records";
+import type { RepertoireRecord, SongRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { syncCustomSelect } from "../shell/custom-select";
 import { els } from "../shell/els";
@@ -11,7 +11,7 @@ import { showSection } from "../shell/navigation";
 import { publicOwnerName } from "../shell/public-labels";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml, normalizeId } from "../shell/text";
+import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import { errorMessage, idText, isRecord } from "../shell/values";
 import {
   adoptScrollPosition,

@@ -3,7 +3,7 @@
 import { get } from "../library/songs";
 import { getBatucadaEngine, syncBatucadaTransport } from "../practice/groove";
 import { getYoutubeEmbedUrl } from "../practice/youtube";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { els } from "../shell/els";
 import { state } from "../shell/state";
 

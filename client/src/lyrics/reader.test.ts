@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RepertoireRecord, SongRecord, ToneRecord } from "../records";
+import type { RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
 import { findSong, refreshSongs, refreshTones } from "../library/songs";
 import { buildElementRegistry } from "../shell/els";
 import { handleDocumentClick } from "../shell/click-delegate";

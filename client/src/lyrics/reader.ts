@@ -9,14 +9,14 @@ import { songsForSource } from "../library/sources";
 import { closeDidacticPlayerModal, loadAudioForSong, restoreDidacticAudioPlayerHome, stopDidacticAudioPlayer } from "../practice/didactic-player";
 import { setBatucadaBpm } from "../practice/groove";
 import { setMetronomeBpm, toggleMetronome } from "../practice/metronome";
-import type { SongRecord, SongSaveRecord, ToneRecord } from "../records";
+import type { SongRecord, SongSaveRecord, ToneRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { syncCustomSelect } from "../shell/custom-select";
 import { els } from "../shell/els";
 import { showSection } from "../shell/navigation";
 import { render } from "../shell/render";
 import { state } from "../shell/state";
-import { escapeHtml, normalizeId } from "../shell/text";
+import { escapeHtml, normalizeId } from "../../../common/text";
 import { finishLetterTrainingSession, startLetterTrainingSession, syncFullscreenPracticeButton } from "../study/letter-training";
 import {
   adoptScrollPosition,

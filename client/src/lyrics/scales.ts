@@ -1,11 +1,11 @@
 // Scales on the cavaquinho neck: the "escalas" library with its viewer, and
 // the scale dialog opened from the full-screen reader.
 import { compactToneName, findSong, get, toneForSong, toneLabel, tones } from "../library/songs";
-import type { ToneRecord } from "../records";
+import type { ToneRecord } from "../../../common/records";
 import { els } from "../shell/els";
 import { state } from "../shell/state";
-import { escapeAttribute, escapeHtml, normalizeId } from "../shell/text";
-import { CAVAQUINHO_STRINGS, NOTE_NAMES, NOTE_NAMES_FLAT, noteIndexAny, stringNoteAt } from "./note-tables";
+import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
+import { CAVAQUINHO_STRINGS, NOTE_NAMES, NOTE_NAMES_FLAT, noteIndexAny, stringNoteAt } from "../../../common/note-tables";
 import { fullscreenShownTone, isLyricsFullscreenOpen } from "./reader";
 
 export const CAVAQUINHO_SCALE_FRETS = 12;

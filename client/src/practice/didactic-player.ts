@@ -1,7 +1,7 @@
 // The practice audio player hosted by the full-screen reader; it plays once it is built.
 import { els } from "../shell/els";
 import { state } from "../shell/state";
-import { normalizeId } from "../shell/text";
+import { normalizeId } from "../../../common/text";
 
 export async function loadAudioForSong(_songId: string): Promise<void> {}
 

@@ -1,5 +1,5 @@
 // The shared line-drawn icon set.
-import { escapeAttribute } from "./text";
+import { escapeAttribute } from "../../../common/text";
 
 export const ACTION_ICON_PATHS = {
   music: '<path d="M9 18V5l12-2v13"/><circle cx="6" cy="18" r="3"/><circle cx="18" cy="16" r="3"/>',

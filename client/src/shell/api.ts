@@ -1,5 +1,5 @@
 // The one road from the application to its server interface.
-import type { ErrorBodyRecord } from "../records";
+import type { ErrorBodyRecord } from "../../../common/records";
 import { offlineApi } from "../data/offline-router";
 import type { OfflineStoreLike } from "../data/offline-store-types";
 import { offlineStore } from "./offline-store-instance";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refreshSongs } from "../library/songs";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { handleDocumentClick } from "./click-delegate";
 import { closeConfirmModal, openConfirmModal } from "./confirm-modal";
 import { ensureCustomSelect } from "./custom-select";

@@ -1,7 +1,7 @@
 // The controls of the real application page reach their operations: every
 // listener is bound once, on the page the build assembles.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RepertoireRecord, SongRecord, ToneRecord } from "../records";
+import type { RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
 import { refreshSavedRepertoires, viewRepertoire } from "../library/repertoires";
 import { refreshSongs, refreshTones } from "../library/songs";
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { findSong, refreshSongs } from "../library/songs";
 import { openSongLyrics } from "../lyrics/reader";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { handleDocumentChange, handleDocumentClick } from "./click-delegate";
 import { closeConfirmModal, isConfirmModalOpen, openConfirmModal } from "./confirm-modal";
 import { buildElementRegistry } from "./els";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuthStatusRecord } from "../records";
+import type { AuthStatusRecord } from "../../../common/records";
 import { byId, requestsOf, bodyOf, serveRoutes, textOf, type Reply } from "../test-support";
 import { buildElementRegistry } from "./els";
 import {

@@ -1,6 +1,6 @@
 // Google sign-in on the sign-in screen. Google's sign-in library is loaded by
 // the page on its own; it may arrive after the screen shows, or never.
-import type { AuthStatusRecord } from "../records";
+import type { AuthStatusRecord } from "../../../common/records";
 import { api } from "./api";
 import { isOfflineMode } from "./app-mode";
 import { els } from "./els";

@@ -1,5 +1,5 @@
 // The install guide of the sign-in screen: how to get Tamzo on this device.
-import type { AppVersionRecord } from "../records";
+import type { AppVersionRecord } from "../../../common/records";
 import { IS_NATIVE_SHELL } from "./app-mode";
 import { els } from "./els";
 import { readStored, writeStored } from "./local-store";

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongRecord, ToneRecord } from "../records";
+import type { SongRecord, ToneRecord } from "../../../common/records";
 import { toggleNotificationsPanel } from "../community/notifications";
 import { refreshSongs, refreshTones } from "../library/songs";
 import { bindChordShapePickerControls, openLyricChordShapePicker } from "../lyrics/chord-shape-picker";

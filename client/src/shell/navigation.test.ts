@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import type { BatucadaEngineLike } from "../practice/groove";
 import { buildElementRegistry } from "./els";
 import {

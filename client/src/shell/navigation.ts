@@ -15,12 +15,12 @@ import { loadMediaItems, loadMediaVideo, renderMediaPlayer } from "../practice/m
 import { stopMetronome } from "../practice/metronome";
 import { refreshLetterTrainingSummary } from "../study/letter-training";
 import { restoreNewSongDraft } from "../library/song-form";
-import type { NotificationRecord } from "../records";
+import type { NotificationRecord } from "../../../common/records";
 import { HIDDEN_SECTIONS } from "./app-mode";
 import { els } from "./els";
 import { currentUserIsAdmin } from "./session";
 import { state } from "./state";
-import { normalizeId } from "./text";
+import { normalizeId } from "../../../common/text";
 
 const SECTION_ALIASES: Readonly<Record<string, string>> = { acordes: "dicionario-acordes" };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as library from "../library/songs";
 import { get, refreshSongs } from "../library/songs";
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { buildElementRegistry } from "./els";
 import { render, type HomeDashboardOptions } from "./render";
 import { state } from "./state";

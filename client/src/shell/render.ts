@@ -10,7 +10,7 @@ import { renderScaleLibrary } from "../lyrics/scales";
 import { renderCarousel, songCard, songRow } from "../library/song-views";
 import { get, songId } from "../library/songs";
 import { renderSharedLibrarySection, repertoiresForSource, songsForSource } from "../library/sources";
-import type { DailyPlanRecord, RepertoireRecord, SongRecord } from "../records";
+import type { DailyPlanRecord, RepertoireRecord, SongRecord } from "../../../common/records";
 import { els } from "./els";
 import { renderNavigation } from "./navigation";
 import { state, type AppState } from "./state";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProfileRecord, SessionUserRecord } from "../records";
+import type { ProfileRecord, SessionUserRecord } from "../../../common/records";
 import { buildElementRegistry } from "./els";
 import { bindAuthEvents, currentUserIsAdmin, setAuthMessage, setAuthMode, showAuthShell, syncAdminUi, updateSessionUser } from "./session";
 import { state, type AuthMode } from "./state";

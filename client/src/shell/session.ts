@@ -1,5 +1,5 @@
 // The sign-in screen, the session and the display of the signed-in user.
-import type { AuthStatusRecord, SessionUserRecord } from "../records";
+import type { AuthStatusRecord, SessionUserRecord } from "../../../common/records";
 import { finishLetterTrainingSession } from "../study/letter-training";
 import { stopAutoScroll } from "../lyrics/auto-scroll";
 import { stopKeyDetector, stopTuner } from "../practice/listening-tools";

@@ -1,5 +1,5 @@
 // Start-up of the application page, and the refresh that repeats its loads.
-import type { AuthStatusRecord, RepertoireRecord } from "../records";
+import type { AuthStatusRecord, RepertoireRecord } from "../../../common/records";
 import { refreshEvents, refreshSelectedEventDetail } from "../community/events";
 import { refreshNotifications, startNotificationPolling, syncDeviceNotificationSubscription } from "../community/notifications";
 import { refreshProfileSummary } from "../community/profile";
@@ -18,7 +18,7 @@ import { applyInitialRoute, closeBottomNavOverlay } from "./navigation";
 import { render } from "./render";
 import { bindAuthEvents, fetchAuthStatus, showApplication, showAuthShell } from "./session";
 import { state } from "./state";
-import { escapeHtml } from "./text";
+import { escapeHtml } from "../../../common/text";
 import { applyTheme, preferredTheme } from "./theme";
 import { errorMessage } from "./values";
 

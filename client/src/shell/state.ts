@@ -12,7 +12,7 @@ import type {
   SessionUserRecord,
   ShareAccessRecord,
   SongChordShapeRecord,
-} from "../records";
+} from "../../../common/records";
 import type { ChordDiagram } from "../lyrics/chord-diagram";
 import type { ShapeBulkItem } from "../lyrics/chord-bulk";
 import type { NewChordMode } from "../lyrics/chord-editor";

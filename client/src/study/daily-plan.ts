@@ -1,5 +1,5 @@
 // The day's practice plan shown on the home section.
-import type { DailyPlanRecord } from "../records";
+import type { DailyPlanRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { state } from "../shell/state";
 

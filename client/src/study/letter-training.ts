@@ -1,5 +1,5 @@
 // Lyric-memorisation training.
-import type { SongRecord } from "../records";
+import type { SongRecord } from "../../../common/records";
 import { api } from "../shell/api";
 import { state } from "../shell/state";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SongSaveRecord } from "../records";
+import type { SongSaveRecord } from "./records";
 import {
   csvTextRows,
   EMPTY_FILE_MESSAGE,

@@ -1,7 +1,7 @@
 // Reading a song list file: CSV rows, header aliases and the song bodies they
 // give. Pure (no page, no server), so the page and the server share it.
-import type { SongSaveRecord, ToneRecord } from "../records";
-import { normalize } from "../shell/text";
+import type { SongSaveRecord, ToneRecord } from "./records";
+import { normalize } from "./text";
 
 export const EMPTY_FILE_MESSAGE = "O arquivo esta vazio.";
 export const MISSING_HEADERS_MESSAGE = "O arquivo precisa ter os cabecalhos Musica e Artista na primeira linha.";

@@ -1,6 +1,7 @@
 // Text helpers shared by every screen that writes markup or compares texts.
 
-function asText(value: unknown): string {
+// The text of a value; empty for null and undefined.
+export function asText(value: unknown): string {
   if (value === undefined || value === null) return "";
   return String(value);
 }

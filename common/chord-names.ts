@@ -1,11 +1,7 @@
 // Chord name keys, display forms and instrument slugs. Pure text functions:
 // the server imports this module too, so nothing here touches the page.
-import { normalize } from "../shell/text";
-import { normalizeChordToken } from "./chords";
-
-function asText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
+import { normalizeChordToken } from "./chord-tokens";
+import { asText, normalize } from "./text";
 
 function isLetter(char: string): boolean {
   return (char >= "A" && char <= "G") || (char >= "a" && char <= "g");
