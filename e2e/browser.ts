@@ -65,6 +65,11 @@ export interface Credentials {
 // Opens an address of the app and signs in through the login form.
 export async function signInThroughForm(page: Page, address: string, account: Credentials): Promise<void> {
   await page.goto(address);
+  await signInOnForm(page, account);
+}
+
+// Signs in through the login form of the page already open.
+export async function signInOnForm(page: Page, account: Credentials): Promise<void> {
   await page.locator("#loginForm").waitFor({ state: "visible" });
   await page.fill("#loginUser", account.login);
   await page.fill("#loginPassword", account.password);

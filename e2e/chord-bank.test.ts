@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { ChordPositionRecord, ToneRecord } from "../common/records";
 import { messages } from "../server/messages";
-import { ADMIN, signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm, type Credentials } from "./browser";
-import { startAppServer } from "./app-server";
+import { ADMIN, type TestBrowser } from "../server/test-browser";
+import type { Credentials } from "./browser";
+import { useApp } from "./fixture";
 
 const MEMBER = { name: "Dona Ivone Lara", login: "ivone", password: "sonho-meu-1" };
 const OTHER = { name: "Jovelina Perola Negra", login: "jovelina", password: "luz-do-repente-2" };
@@ -14,31 +13,15 @@ const LYRICS = "Bm7    E7\nSonho meu, sonho meu";
 const PRIVATE_FRETS = [4, 2, 3, 4];
 const REVIEW_FRETS = [4, 4, 3, 4];
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let admin: TestBrowser;
 let member: TestBrowser;
 let other: TestBrowser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
-  server = await startAppServer();
-  admin = await signedInBrowser(server.baseUrl);
-  member = await signedInBrowser(server.baseUrl, MEMBER);
-  other = await signedInBrowser(server.baseUrl, OTHER);
-});
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server.close();
+  admin = await app.member();
+  member = await app.member(MEMBER);
+  other = await app.member(OTHER);
 });
 
 async function addSong(owner: TestBrowser, title: string): Promise<void> {
@@ -55,12 +38,8 @@ async function addSong(owner: TestBrowser, title: string): Promise<void> {
   if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
 }
 
-async function signedInPage(account: Credentials): Promise<Page> {
-  const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await signInThroughForm(page, `${server.baseUrl}/app`, account);
-  return page;
+function signedInPage(account: Credentials): Promise<Page> {
+  return app.open("/app", { signIn: account });
 }
 
 async function openSection(page: Page, section: string): Promise<void> {

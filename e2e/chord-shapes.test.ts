@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { ChordPositionSaveRecord, ToneRecord } from "../common/records";
 import { readPositionInput, savePosition } from "../server/chords/positions";
 import { openDatabase } from "../server/db/open";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { useApp } from "./fixture";
 
 const MEMBER = { name: "Paulinho da Viola", login: "paulinho", password: "foi-um-rio-1" };
 const LYRICS = "C    G7\nFoi um rio que passou\nAm   F\nem minha vida";
@@ -22,28 +20,11 @@ const POSITIONS: Seed[] = [
   { nome: "Am", instrumento: "ukulele", afinacao: ["G", "C", "E", "A"], casas: [2, 4, 5, 3], posicao: 1 },
 ];
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
-  context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
+  member = await app.member(MEMBER);
 });
 
 async function addSong(): Promise<string> {
@@ -60,7 +41,7 @@ async function addSong(): Promise<string> {
 
 // The member's own positions, written by the bank's own save into the server's data file.
 async function seedPositions(): Promise<void> {
-  const db = await openDatabase(server.dataDir);
+  const db = await openDatabase(app.server.dataDir);
   try {
     const owner = await db.selectFrom("users").select(["id", "name", "login", "role"]).where("login", "=", MEMBER.login).executeTakeFirstOrThrow();
     const at = new Date().toISOString();
@@ -110,8 +91,7 @@ describe("lyric chord shapes", () => {
   it("draws the song's chords for each instrument, previews a tap and keeps a chosen shape", async () => {
     await addSong();
     await seedPositions();
-    const page = await context.newPage();
-    await signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openSong(page);
 
     expect(await page.textContent("#fullscreenChordPanelCount")).toBe("4 acordes diferentes");

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser } from "./browser";
-import { startAppServer } from "./app-server";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { NARROW, useApp, WIDE } from "./fixture";
 
-const WIDE = { width: 1280, height: 800 };
-const NARROW = { width: 390, height: 844 };
-
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp({ server: "none" });
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.baseUrl}/app`);
+  await page.goto(`${app.server.baseUrl}/app`);
   return page;
 }
 
@@ -56,13 +42,8 @@ describe("sign-in and session", () => {
   let context: BrowserContext;
 
   beforeEach(async () => {
-    server = await startAppServer();
-    context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE });
-  });
-
-  afterEach(async () => {
-    await context.close();
-    await server.close();
+    await app.start();
+    context = await app.context({ viewport: WIDE });
   });
 
   it("creates the administrator on a fresh server, signs out and registers a member", async () => {
@@ -137,15 +118,11 @@ describe("sign-in and session", () => {
 
 describe("theme", () => {
   beforeAll(async () => {
-    server = await startAppServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
+    await app.start();
   });
 
   it("keeps the dark theme across a reload with no light first frame", async () => {
-    const context = await isolatedContext(browser, server.baseUrl, { viewport: NARROW });
+    const context = await app.context({ viewport: NARROW });
     // Records the page's colours on the first animation frame, before the first paint.
     await context.addInitScript(() => {
       requestAnimationFrame(() => {
@@ -177,21 +154,16 @@ describe("theme", () => {
     await page.click("#tamzoLogoutButton");
     await page.locator("#loginForm").waitFor({ state: "visible" });
     expect(await page.getAttribute("body", "data-theme")).toBe("dark");
-    await context.close();
   });
 });
 
 describe("start-up failures", () => {
   beforeAll(async () => {
-    server = await startAppServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
+    await app.start();
   });
 
   it("replaces the page when the session status cannot be had", async () => {
-    const context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE });
+    const context = await app.context({ viewport: WIDE });
     await context.route("**/api/auth/status", (route) =>
       route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error: "Servidor em manutencao." }) }),
     );
@@ -199,11 +171,10 @@ describe("start-up failures", () => {
     await expect
       .poll(() => page.textContent("main.app-shell .empty-state"))
       .toBe("Nao foi possivel conectar ao servidor: Servidor em manutencao.");
-    await context.close();
   });
 
   it("shows the database failure when the songs cannot be loaded", async () => {
-    const context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE });
+    const context = await app.context({ viewport: WIDE });
     const page = await openApp(context);
     await createAdmin(page);
     await appShown(page);
@@ -215,6 +186,5 @@ describe("start-up failures", () => {
     await expect
       .poll(() => page.textContent("#appShell .empty-state"))
       .toBe("Nao foi possivel conectar ao banco: Banco indisponivel.");
-    await context.close();
   });
 });

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { AuthStatusRecord, SessionUserRecord } from "../common/records";
 import { googleClaims, testGoogleKeys, TEST_GOOGLE_CLIENT_ID, type TestGoogleKeys } from "../server/auth/test-google";
-import { ADMIN, signedInBrowser, TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, type StandIn } from "./browser";
-import { startAppServer } from "./app-server";
+import { ADMIN, TestBrowser } from "../server/test-browser";
+import type { StandIn } from "./browser";
+import { useApp, WIDE } from "./fixture";
 
-const WIDE = { width: 1280, height: 800 };
 const GOOGLE_SCRIPT = "https://accounts.google.com/gsi/client?hl=pt-BR";
 
 const NOT_CONFIGURED = "Login com Google ainda nao foi configurado neste ambiente.";
@@ -62,27 +60,10 @@ const BUTTON_AREA: Record<Form, string> = {
   setup: "#googleSetupSignInButton",
 };
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
+const app = useApp({ server: "none" });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
-
-async function openApp(address = "/app"): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.baseUrl}${address}`);
-  return page;
+function openApp(address = "/app"): Promise<Page> {
+  return app.open(address, { viewport: WIDE, standIns: [GOOGLE_STAND_IN] });
 }
 
 async function standIn(page: Page): Promise<StandInRecord | null> {
@@ -119,7 +100,7 @@ async function authMessage(page: Page): Promise<{ text: string; isError: boolean
 }
 
 async function googleTokenHolder(keys: TestGoogleKeys, claims: Record<string, unknown>): Promise<TestBrowser> {
-  const holder = new TestBrowser(server.baseUrl);
+  const holder = new TestBrowser(app.server.baseUrl);
   await holder.status();
   const answer = await holder.post("/api/auth/google", { credential: keys.sign(googleClaims(claims)) });
   if (answer.status !== 200) throw new Error(`google account not made: ${answer.status} ${answer.text}`);
@@ -131,8 +112,7 @@ describe("Google sign-in on a server with a client id", () => {
 
   beforeEach(async () => {
     keys = testGoogleKeys();
-    server = await startAppServer({ googleClientId: TEST_GOOGLE_CLIENT_ID, googleTestPublicKey: keys.publicKeyPem });
-    context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE }, [GOOGLE_STAND_IN]);
+    await app.start({ googleClientId: TEST_GOOGLE_CLIENT_ID, googleTestPublicKey: keys.publicKeyPem });
   });
 
   it("creates the first administrator by Google on a fresh server", async () => {
@@ -165,7 +145,7 @@ describe("Google sign-in on a server with a client id", () => {
   });
 
   it("signs a known Google account in again after a sign-out, without drawing the buttons twice", async () => {
-    await signedInBrowser(server.baseUrl, ADMIN);
+    await app.member(ADMIN);
     await googleTokenHolder(keys, { sub: "200", email: "rita@example.com", name: "Rita Google" });
     const page = await openApp();
     await page.locator(`${BUTTON_AREA.login} .stand-in-google`).waitFor({ state: "visible" });
@@ -185,7 +165,7 @@ describe("Google sign-in on a server with a client id", () => {
   });
 
   it("registers a new member from the registration form", async () => {
-    await signedInBrowser(server.baseUrl, ADMIN);
+    await app.member(ADMIN);
     const page = await openApp();
     await page.locator("#loginForm").waitFor({ state: "visible" });
     await page.click("#showRegisterTab");
@@ -199,7 +179,7 @@ describe("Google sign-in on a server with a client id", () => {
   });
 
   it("refuses a token signed by another key and keeps the buttons usable", async () => {
-    await signedInBrowser(server.baseUrl, ADMIN);
+    await app.member(ADMIN);
     const page = await openApp();
     await page.locator(`${BUTTON_AREA.login} .stand-in-google`).waitFor({ state: "visible" });
 
@@ -215,8 +195,8 @@ describe("Google sign-in on a server with a client id", () => {
   });
 
   it("refuses a Google e-mail that is already the login of an account", async () => {
-    await signedInBrowser(server.baseUrl, ADMIN);
-    await signedInBrowser(server.baseUrl, { name: "Bia Senha", login: "bia@example.com", password: "senha-da-bia" });
+    await app.member(ADMIN);
+    await app.member({ name: "Bia Senha", login: "bia@example.com", password: "senha-da-bia" });
 
     const page = await openApp();
     await page.locator(`${BUTTON_AREA.login} .stand-in-google`).waitFor({ state: "visible" });
@@ -230,7 +210,7 @@ describe("Google sign-in on a server with a client id", () => {
     const page = await openApp("/app?google_error=account&x=1#f");
     await page.locator("#authShell").waitFor({ state: "visible" });
     expect(await authMessage(page)).toEqual({ text: EMAIL_TAKEN, isError: true });
-    expect(page.url()).toBe(`${server.baseUrl}/app?x=1#f`);
+    expect(page.url()).toBe(`${app.server.baseUrl}/app?x=1#f`);
   });
 
   it("offers no Google parts in offline mode, whatever the status says", async () => {
@@ -251,9 +231,8 @@ describe("Google sign-in on a server with a client id", () => {
 
 describe("Google sign-in on a server without a client id", () => {
   beforeEach(async () => {
-    server = await startAppServer();
-    await signedInBrowser(server.baseUrl, ADMIN);
-    context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE }, [GOOGLE_STAND_IN]);
+    await app.start();
+    await app.member(ADMIN);
   });
 
   it("shows the not-configured note in every form and the disabled fallback", async () => {

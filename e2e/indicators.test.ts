@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { ToneRecord } from "../common/records";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { NARROW, useApp } from "./fixture";
 
 const MEMBER = { name: "Beth Carvalho", login: "beth", password: "andanca-1979" };
 
@@ -24,30 +22,14 @@ const LIBRARY: SeedSong[] = [
   { musica: "Alvorada", artista: "Cartola", categoria: "", tom: "D" },
 ];
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
 let toneIds: Map<string, string>;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
+  member = await app.member(MEMBER);
   const tones = (await member.get("/api/tons")).body as ToneRecord[];
   toneIds = new Map(tones.map((tone) => [tone.abreviado, String(tone.id)]));
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
 });
 
 async function addSong(song: SeedSong): Promise<void> {
@@ -58,10 +40,6 @@ async function addSong(song: SeedSong): Promise<void> {
     tom_id: toneIds.get(song.tom),
   });
   if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
-}
-
-function signIn(page: Page): Promise<void> {
-  return signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
 }
 
 function text(page: Page, selector: string): Promise<string> {
@@ -100,9 +78,7 @@ async function openIndicators(page: Page, opener: () => Promise<void>): Promise<
 describe("indicators", () => {
   it("charts the library by category, artist and key", async () => {
     for (const song of LIBRARY) await addSong(song);
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openIndicators(page, () => page.locator('#mainNav [data-nav-section="indicadores"]').click());
 
     expect(await text(page, "#indicadoresTitle")).toBe("Indicadores do repertório");
@@ -141,9 +117,7 @@ describe("indicators", () => {
   });
 
   it("shows the empty texts for a new member, reached from the bottom bar's sheet", async () => {
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER, viewport: NARROW });
     await openIndicators(page, async () => {
       await page.click("#bottomNavFab");
       await page.locator('#bottomNavOverlay [data-nav-section="indicadores"]').click();

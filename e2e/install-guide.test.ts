@@ -1,17 +1,13 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import type { ServerSettings } from "../server/settings";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser } from "./browser";
-import { startAppServer } from "./app-server";
+import { NARROW, useApp, WIDE } from "./fixture";
 
 const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36";
 const IPHONE = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
-const PHONE = { width: 390, height: 844 };
-const WIDE = { width: 1280, height: 800 };
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DISMISSED_KEY = "tamzo-install-guide-dismissed-until";
 
@@ -24,30 +20,11 @@ const CONTROLS = [
   "#installDesktopPanel",
 ];
 
-let browser: Browser;
-let server: TestServer | undefined;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  context = undefined;
-  server = undefined;
-});
+const app = useApp({ server: "none" });
 
 async function openSignIn(options: BrowserContextOptions, settings: Partial<ServerSettings> = {}): Promise<Page> {
-  server = await startAppServer(settings);
-  context = await isolatedContext(browser, server.baseUrl, options);
-  const page = await context.newPage();
-  await page.goto(`${server.baseUrl}/app`);
+  await app.start(settings);
+  const page = await app.open("/app", options);
   await page.locator("#authShell").waitFor({ state: "visible" });
   return page;
 }
@@ -85,7 +62,7 @@ describe("the install guide on the sign-in screen", () => {
     try {
       const apkFile = path.join(dir, "tamzo-2.0.10.apk");
       await writeFile(apkFile, "PK-pacote-de-teste");
-      const page = await openSignIn({ userAgent: ANDROID, viewport: PHONE, isMobile: true, hasTouch: true }, { appVersion: "2.0.10", apkFile });
+      const page = await openSignIn({ userAgent: ANDROID, viewport: NARROW, isMobile: true, hasTouch: true }, { appVersion: "2.0.10", apkFile });
       await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
       expect(await page.textContent("#mobileInstallGuideText")).toBe(
         "Toque em Baixar Tamzo, abra o arquivo e confirme a instalação pelas telas oficiais do Android.",
@@ -105,7 +82,7 @@ describe("the install guide on the sign-in screen", () => {
   });
 
   it("on an iPhone offers the home screen with the Safari instructions", async () => {
-    const page = await openSignIn({ userAgent: IPHONE, viewport: PHONE, isMobile: true, hasTouch: true });
+    const page = await openSignIn({ userAgent: IPHONE, viewport: NARROW, isMobile: true, hasTouch: true });
     await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
     expect(await page.textContent("#mobileInstallGuideText")).toBe(
       "Instale o Tamzo no seu iPhone sem App Store, adicionando esta página à Tela de Início.",
@@ -119,7 +96,7 @@ describe("the install guide on the sign-in screen", () => {
 
   it("on a desktop shows the link, the QR image from this server, and a browser offer replayed once", async () => {
     const page = await openSignIn({ viewport: WIDE });
-    const address = `${server?.baseUrl}/app`;
+    const address = `${app.server.baseUrl}/app`;
     await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
     expect(await page.textContent("#mobileInstallGuideText")).toBe(
       "Abra esta página no seu celular para baixar o APK Android ou adicionar o Tamzo à Tela de Início no iPhone.",
@@ -128,7 +105,7 @@ describe("the install guide on the sign-in screen", () => {
 
     const qr = page.locator("#installQrCode");
     expect(await qr.evaluate((image: HTMLImageElement) => image.src)).toBe(
-      `${server?.baseUrl}/api/app/qr?size=200&text=${encodeURIComponent(address)}`,
+      `${app.server.baseUrl}/api/app/qr?size=200&text=${encodeURIComponent(address)}`,
     );
     await expect.poll(() => qr.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(200);
     expect(await qr.evaluate((image: HTMLImageElement) => [image.width, image.height])).toEqual([112, 112]);
@@ -156,11 +133,11 @@ describe("the install guide on the sign-in screen", () => {
 
   it("Copiar link puts the app address on the clipboard and reads Link copiado for a moment", async () => {
     const page = await openSignIn({ viewport: WIDE });
-    await context?.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server?.baseUrl ?? "" });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.server.baseUrl });
     await page.locator("#installGuideCopyLink").waitFor({ state: "visible" });
     await page.click("#installGuideCopyLink");
     await expect.poll(() => page.textContent("#installGuideCopyLink")).toBe("Link copiado");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server?.baseUrl}/app`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.server.baseUrl}/app`);
     await expect.poll(() => page.textContent("#installGuideCopyLink"), { timeout: 10_000 }).toBe("Copiar link");
   });
 

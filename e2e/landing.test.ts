@@ -1,28 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser } from "./browser";
-import { startAppServer } from "./app-server";
+import { describe, expect, it } from "vitest";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { NARROW, useApp, WIDE } from "./fixture";
 
-const WIDE = { width: 1280, height: 800 };
-const NARROW = { width: 390, height: 844 };
 const SECTIONS = ["#organizar", "#praticar", "#cavaquinho", "#comunidade", "#telas"];
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp({ server: "file" });
 
 interface Landing {
   page: Page;
-  context: BrowserContext;
   requests: string[];
   failed: string[];
   errors: string[];
@@ -30,9 +15,9 @@ interface Landing {
 }
 
 async function openLanding(options: BrowserContextOptions = {}): Promise<Landing> {
-  const context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE, ...options });
+  const context = await app.context({ viewport: WIDE, ...options });
   const page = await context.newPage();
-  const landing: Landing = { page, context, requests: [], failed: [], errors: [], fontLoads: [] };
+  const landing: Landing = { page, requests: [], failed: [], errors: [], fontLoads: [] };
   page.on("request", (request) => landing.requests.push(request.url()));
   page.on("requestfailed", (request) => landing.failed.push(`${request.url()} ${request.failure()?.errorText ?? ""}`));
   page.on("response", (response) => {
@@ -42,7 +27,7 @@ async function openLanding(options: BrowserContextOptions = {}): Promise<Landing
     if (message.type() === "error") landing.errors.push(message.text());
   });
   page.on("pageerror", (error) => landing.errors.push(error.message));
-  await page.goto(`${server.baseUrl}/`);
+  await page.goto(`${app.server.baseUrl}/`);
   await page.waitForLoadState("networkidle");
   return landing;
 }
@@ -52,19 +37,18 @@ const revealStates = (page: Page) =>
 
 describe("landing page", () => {
   it("loads only from its own origin, with the app's own font", async () => {
-    const { page, context, requests, failed, errors, fontLoads } = await openLanding();
+    const { page, requests, failed, errors, fontLoads } = await openLanding();
     expect(await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check("700 16px 'DM Sans'")))).toBe(true);
     expect(requests.length).toBeGreaterThan(0);
-    expect(requests.filter((url) => new URL(url).origin !== server.baseUrl)).toEqual([]);
+    expect(requests.filter((url) => new URL(url).origin !== app.server.baseUrl)).toEqual([]);
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     expect(fontLoads.length).toBeGreaterThan(0);
     expect(fontLoads.filter((load) => load.status !== 200)).toEqual([]);
-    await context.close();
   });
 
   it("shows the title, the sections, the app links and the year", async () => {
-    const { page, context } = await openLanding();
+    const { page } = await openLanding();
     expect(await page.title()).toBe("Tamzo | Repertórios e Ferramentas para Músicos");
     for (const nav of ["nav.nav-main", "#menu-movel"]) {
       expect(await page.$$eval(`${nav} li a`, (links) => links.map((link) => link.getAttribute("href")))).toEqual(SECTIONS);
@@ -79,11 +63,10 @@ describe("landing page", () => {
     expect(await page.getByRole("link", { name: "Acessar o app" }).getAttribute("href")).toBe("/app");
 
     expect(await page.textContent("#current-year")).toBe(String(new Date().getFullYear()));
-    await context.close();
   });
 
   it("switches the theme and keeps the choice across reloads", async () => {
-    const { page, context } = await openLanding();
+    const { page } = await openLanding();
     const toggle = page.getByRole("button", { name: "Alternar tema" });
     const shown = async () => [await page.getAttribute("html", "data-theme"), (await toggle.textContent())?.trim()];
     expect(await shown()).toEqual(["light", "Claro"]);
@@ -100,11 +83,10 @@ describe("landing page", () => {
     expect(await shown()).toEqual(["light", "Claro"]);
     await page.reload();
     expect(await shown()).toEqual(["light", "Claro"]);
-    await context.close();
   });
 
   it("falls back to light and still switches when the storage fails", async () => {
-    const context = await isolatedContext(browser, server.baseUrl, { viewport: WIDE });
+    const context = await app.context({ viewport: WIDE });
     await context.addInitScript(() => {
       const fail = () => {
         throw new Error("storage off");
@@ -115,16 +97,15 @@ describe("landing page", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(`${server.baseUrl}/`);
+    await page.goto(`${app.server.baseUrl}/`);
     expect(await page.getAttribute("html", "data-theme")).toBe("light");
     await page.getByRole("button", { name: "Alternar tema" }).click();
     expect(await page.getAttribute("html", "data-theme")).toBe("dark");
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("opens the mobile menu and closes it on a link and on Escape", async () => {
-    const { page, context } = await openLanding({ viewport: NARROW });
+    const { page } = await openLanding({ viewport: NARROW });
     const button = page.getByRole("button", { name: "Abrir menu" });
     const menu = page.locator("#menu-movel");
     expect(await button.getAttribute("aria-controls")).toBe("menu-movel");
@@ -144,22 +125,20 @@ describe("landing page", () => {
     await page.keyboard.press("Escape");
     expect(await button.getAttribute("aria-expanded")).toBe("false");
     expect(await menu.isVisible()).toBe(false);
-    await context.close();
   });
 
   it.each<[string, BrowserContextOptions]>([
     ["without the script", { javaScriptEnabled: false }],
     ["with reduced motion", { reducedMotion: "reduce" }],
   ])("shows every section %s", async (_case, options) => {
-    const { page, context } = await openLanding(options);
+    const { page } = await openLanding(options);
     const states = await revealStates(page);
     expect(states.length).toBeGreaterThan(0);
     expect(states.every((opacity) => opacity === "1")).toBe(true);
-    await context.close();
   });
 
   it("reveals the sections as they scroll into view", async () => {
-    const { page, context } = await openLanding({ reducedMotion: "no-preference" });
+    const { page } = await openLanding({ reducedMotion: "no-preference" });
     for (const section of await page.locator("[data-reveal]").all()) {
       await section.scrollIntoViewIfNeeded();
       await expect.poll(() => section.evaluate((element) => element.classList.contains("is-visible"))).toBe(true);
@@ -167,7 +146,6 @@ describe("landing page", () => {
     await expect
       .poll(async () => (await revealStates(page)).every((opacity) => opacity === "1"), { timeout: 10_000 })
       .toBe(true);
-    await context.close();
   });
 });
 
@@ -179,7 +157,7 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 async function expectPng(path: string, size: number): Promise<void> {
-  const response = await fetch(`${server.baseUrl}${path}`);
+  const response = await fetch(`${app.server.baseUrl}${path}`);
   expect(response.status, path).toBe(200);
   expect(response.headers.get("content-type"), path).toBe("image/png");
   expect(pngSize(Buffer.from(await response.arrayBuffer())), path).toEqual([size, size]);
@@ -187,7 +165,7 @@ async function expectPng(path: string, size: number): Promise<void> {
 
 describe("installable app", () => {
   it("serves the manifest", async () => {
-    const response = await fetch(`${server.baseUrl}/manifest.webmanifest`);
+    const response = await fetch(`${app.server.baseUrl}/manifest.webmanifest`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^application\/manifest\+json/);
     expect(await response.json()).toEqual({
@@ -217,7 +195,7 @@ describe("installable app", () => {
   });
 
   it("links the manifest and the favicon from the landing page", async () => {
-    const { page, context } = await openLanding();
+    const { page } = await openLanding();
     expect(await page.getAttribute('link[rel="manifest"]', "href")).toBe("/manifest.webmanifest");
     expect(await page.getAttribute('link[rel="icon"]', "href")).toBe("/assets/favicon-192.png");
     const graph = await page.$eval('script[type="application/ld+json"]', (script) => JSON.parse(script.textContent ?? ""));
@@ -227,6 +205,5 @@ describe("installable app", () => {
       ["WebApplication", "Tamzo"],
       ["Organization", "Tamzo"],
     ]);
-    await context.close();
   });
 });

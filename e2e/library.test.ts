@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { ToneRecord } from "../common/records";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import { openDataFile, type TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { openDataFile } from "../server/test-server";
+import { NARROW, useApp, WIDE } from "./fixture";
 
 const BETH = { name: "Beth Carvalho", login: "beth", password: "coisinha-do-pai" };
 const ARLINDO = { name: "Arlindo Cruz", login: "arlindo", password: "meu-lugar-1" };
@@ -95,17 +94,7 @@ const SWITCHES = [
   "#recentQuickFilter",
 ];
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 async function addSongs(member: TestBrowser, songs: readonly SeedSong[], toneIds: Map<string, string>): Promise<void> {
   for (const song of songs) {
@@ -138,25 +127,15 @@ function shareLibrary(dataDir: string): void {
 }
 
 beforeEach(async () => {
-  server = await startAppServer();
-  const beth = await signedInBrowser(server.baseUrl, BETH);
-  const arlindo = await signedInBrowser(server.baseUrl, ARLINDO);
+  const beth = await app.member(BETH);
+  const arlindo = await app.member(ARLINDO);
   const tones = (await beth.get("/api/tons")).body as ToneRecord[];
   const toneIds = new Map(tones.map((tone) => [tone.abreviado, String(tone.id)]));
   for (const key of ["C", "Am", "G"]) if (!toneIds.has(key)) throw new Error(`no key ${key} in the catalogue`);
   await addSongs(beth, BETH_SONGS, toneIds);
   await addSongs(arlindo, ARLINDO_SONGS, toneIds);
-  shareLibrary(server.dataDir);
+  shareLibrary(app.server.dataDir);
 });
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
-});
-
-function signIn(page: Page): Promise<void> {
-  return signInThroughForm(page, `${server.baseUrl}/app`, BETH);
-}
 
 function cardTitles(page: Page): Promise<string[]> {
   return page.locator("#cardsView .song-card-title").allTextContents();
@@ -191,13 +170,8 @@ async function expectSongs(page: Page, titles: readonly string[]): Promise<void>
 }
 
 describe("wide screen", () => {
-  beforeEach(async () => {
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 800 } });
-  });
-
   it("chooses whose library to see from the home picker and the filter panel", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: BETH, viewport: WIDE });
     expect(await page.textContent("#sourcePickerButton")).toBe("Todos acervos");
     expect(await page.textContent("#viewingContext")).toBe("Visualizando todos acervos.");
 
@@ -262,8 +236,7 @@ describe("wide screen", () => {
   });
 
   it("searches without accents and drops the search with its chip", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: BETH, viewport: WIDE });
     await page.click('#mainNav [data-nav-section="musicas"]');
     await expectSongs(page, ALL_TITLES);
 
@@ -288,8 +261,7 @@ describe("wide screen", () => {
   });
 
   it("combines filters, shows the empty result and clears everything but the order", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: BETH, viewport: WIDE });
     await page.click('#mainNav [data-nav-section="musicas"]');
     await expectSongs(page, ALL_TITLES);
 
@@ -385,8 +357,7 @@ describe("wide screen", () => {
   });
 
   it("shows the list as a table and back as cards", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: BETH, viewport: WIDE });
     await page.click('#mainNav [data-nav-section="musicas"]');
     await page.selectOption("#musicSort", { label: "Nome" });
     await expect.poll(() => cardTitles(page)).toEqual(BY_NAME);
@@ -423,13 +394,8 @@ describe("wide screen", () => {
 });
 
 describe("narrow screen", () => {
-  beforeEach(async () => {
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
-  });
-
   it("filters the library on a phone", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: BETH, viewport: NARROW });
     await page.click('#bottomNavBar [data-nav-section="musicas"]');
     await page.locator("#cardsView").waitFor({ state: "visible" });
     expect(await page.isVisible("#searchInput")).toBe(true);

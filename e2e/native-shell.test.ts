@@ -1,36 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { ToneRecord } from "../common/records";
 import type { ServerSettings } from "../server/settings";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { signInOnForm } from "./browser";
+import { NARROW, useApp } from "./fixture";
 
 const MEMBER = { name: "Beth Carvalho", login: "beth", password: "vou-festejar-1" };
 const LYRICS = "C    G7\nVou festejar\nAm   F\no seu sofrer";
-const PHONE = { width: 390, height: 844 };
 const SHELL_AGENT = "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36";
 
-let browser: Browser;
-let server: TestServer | undefined;
+const app = useApp({ server: "none" });
 let member: TestBrowser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-  context = undefined;
-  server = undefined;
-});
 
 // The stand-in for the phone shell: its global object in the page and its
 // token in the user agent. On the loopback the shell would choose offline
@@ -40,11 +21,11 @@ async function startShell(
   shellVersion = "2.0.1",
   prepare: () => Promise<void> = async () => undefined,
 ): Promise<Page> {
-  server = await startAppServer(settings);
-  member = await signedInBrowser(server.baseUrl, MEMBER);
+  await app.start(settings);
+  member = await app.member(MEMBER);
   await prepare();
-  context = await isolatedContext(browser, server.baseUrl, {
-    viewport: PHONE,
+  const context = await app.context({
+    viewport: NARROW,
     isMobile: true,
     hasTouch: true,
     userAgent: `${SHELL_AGENT} TamzoAndroid/${shellVersion}`,
@@ -53,16 +34,13 @@ async function startShell(
     Object.defineProperty(window, "TamzoNativeShell", { value: { platform: "android" }, configurable: true });
   });
   const page = await context.newPage();
-  await page.goto(`${server.baseUrl}/app?mode=online`);
+  await page.goto(`${app.server.baseUrl}/app?mode=online`);
   await page.locator("#loginForm").waitFor({ state: "visible" });
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.fill("#loginUser", MEMBER.login);
-  await page.fill("#loginPassword", MEMBER.password);
-  await page.click("#loginForm button[type=submit]");
-  await page.locator("#appShell").waitFor({ state: "visible" });
+function signIn(page: Page): Promise<void> {
+  return signInOnForm(page, MEMBER);
 }
 
 function pressBack(page: Page): Promise<boolean | undefined> {
@@ -143,7 +121,7 @@ describe("inside the native phone shell", () => {
     expect(await notice.locator("p").textContent()).toBe(
       "Nova versão do Tamzo disponível. Atualize pelo APK oficial para receber correções e melhorias.",
     );
-    expect(await page.getAttribute("#appUpdateLink", "href")).toBe(`${server?.baseUrl}/app`);
+    expect(await page.getAttribute("#appUpdateLink", "href")).toBe(`${app.server.baseUrl}/app`);
     expect(await page.getAttribute("#appUpdateDismiss", "aria-label")).toBe("Fechar aviso de atualização");
 
     await page.click("#appUpdateDismiss");

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { TestBrowser } from "../server/test-browser";
+import { signInThroughForm } from "./browser";
+import { NARROW, useApp, WIDE } from "./fixture";
 
 const MEMBER = { name: "Dona Ivone", login: "ivone", password: "sorriso-negro" };
 
@@ -58,27 +57,13 @@ const SONGS = [
 // The library lists the newest songs first.
 const NEWEST_FIRST = SONGS.map((song) => song.musica).reverse();
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function addSong(song: { musica: string; artista: string; categoria?: string }): Promise<string> {
   const answer = await member.post("/api/musicas", song);
   if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
   return String((answer.body as { id: string }).id);
-}
-
-function signIn(page: Page, path = "/app"): Promise<void> {
-  return signInThroughForm(page, `${server.baseUrl}${path}`, MEMBER);
 }
 
 function activeSection(page: Page): Promise<string | null> {
@@ -92,24 +77,13 @@ function cardTitles(page: Page): Promise<string[]> {
 }
 
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
+  member = await app.member(MEMBER);
   for (const song of SONGS) await addSong(song);
 });
 
-afterEach(async () => {
-  await context?.close();
-  await server.close();
-});
-
 describe("wide screen", () => {
-  beforeEach(async () => {
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 800 } });
-  });
-
   it("lists the member's songs and opens every section from the side navigation", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER, viewport: WIDE });
     expect(await page.isVisible("#mainNav")).toBe(true);
     expect(await page.isVisible("#bottomNavBar")).toBe(false);
     expect(await activeSection(page)).toBe("inicio");
@@ -138,8 +112,7 @@ describe("wide screen", () => {
   });
 
   it("reloads the data with Atualizar dados", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER, viewport: WIDE });
     await page.click('#mainNav [data-nav-section="musicas"]');
     await addSong({ musica: "Coisinha do Pai", artista: "Beth Carvalho" });
     expect(await cardTitles(page)).not.toContain("Coisinha do Pai");
@@ -152,12 +125,11 @@ describe("wide screen", () => {
   });
 
   it("follows the routes of the page address", async () => {
-    const page = await context.newPage();
-    await signIn(page, "/app?secao=musicas");
+    const page = await app.open("/app?secao=musicas", { signIn: MEMBER, viewport: WIDE });
     expect(await activeSection(page)).toBe("inicio");
 
     const id = await addSong({ musica: "Samba de Roda", artista: "Mestre Ambrosio" });
-    await page.goto(`${server.baseUrl}/app?musica=${id}`);
+    await page.goto(`${app.server.baseUrl}/app?musica=${id}`);
     await page.locator("#appShell").waitFor({ state: "visible" });
     // The song opens full screen; closing the reader shows the library searched by its title.
     await page.locator("#lyricsFullscreen").waitFor({ state: "visible" });
@@ -171,7 +143,7 @@ describe("wide screen", () => {
       alertText = dialog.message();
       void dialog.dismiss();
     });
-    await page.goto(`${server.baseUrl}/app?musica=99999`);
+    await page.goto(`${app.server.baseUrl}/app?musica=99999`);
     await page.locator("#appShell").waitFor({ state: "visible" });
     await expect.poll(() => alertText).toBe("Esta musica nao esta mais disponivel ou seu acesso foi removido.");
     expect(await activeSection(page)).toBe("inicio");
@@ -179,16 +151,11 @@ describe("wide screen", () => {
 });
 
 describe("narrow screen", () => {
-  beforeEach(async () => {
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
-  });
-
   it("opens every section from the bottom bar and its sheet", async () => {
-    const page = await context.newPage();
-    await page.goto(`${server.baseUrl}/app`);
+    const page = await app.open("/app", { viewport: NARROW });
     await page.locator("#loginForm").waitFor({ state: "visible" });
     expect(await page.isVisible("#bottomNavBar")).toBe(false);
-    await signIn(page);
+    await signInThroughForm(page, `${app.server.baseUrl}/app`, MEMBER);
     expect(await page.isVisible("#mainNav")).toBe(false);
     expect(await page.isVisible("#bottomNavBar")).toBe(true);
 

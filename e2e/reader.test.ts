@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { SongRecord, ToneRecord } from "../common/records";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { NARROW, useApp } from "./fixture";
 
 const MEMBER = { name: "Dona Ivone Lara", login: "ivone", password: "sonho-meu-1" };
 
@@ -20,31 +18,14 @@ interface SeedSong {
   link_cifra_club?: string;
 }
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
 let toneIds: Map<string, string>;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
+  member = await app.member(MEMBER);
   const tones = (await member.get("/api/tons")).body as ToneRecord[];
   toneIds = new Map(tones.map((tone) => [tone.abreviado, String(tone.id)]));
-  context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
 });
 
 async function addSong(song: SeedSong): Promise<string> {
@@ -95,17 +76,12 @@ function bodyScrollTop(page: Page): Promise<number> {
   return page.locator("#lyricsFullscreenBody").evaluate((element) => element.scrollTop);
 }
 
-function signIn(page: Page, address = "/app"): Promise<void> {
-  return signInThroughForm(page, `${server.baseUrl}${address}`, MEMBER);
-}
-
 describe("full-screen reader", () => {
   it("opens from the library and steps through the songs in the order shown", async () => {
     await addSong({ musica: "Sonho Meu", artista: "Dona Ivone Lara", tom: "C", letra: SAMBA_LYRICS });
     await addSong({ musica: "Acreditar", artista: "Dona Ivone Lara", tom: "G", letra: "G  D  Em  C\nAcreditar" });
     await addSong({ musica: "Mas Quem Disse", artista: "Dona Ivone Lara", tom: "Am", letra: "Am  E7\nMas quem disse" });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openLibrary(page);
     await page.selectOption("#musicSort", { label: "Nome" });
 
@@ -132,8 +108,7 @@ describe("full-screen reader", () => {
 
   it("opens the song of the page address full screen", async () => {
     const id = await addSong({ musica: "Sonho Meu", artista: "Dona Ivone Lara", tom: "C", letra: SAMBA_LYRICS });
-    const page = await context.newPage();
-    await signIn(page, `/app?musica=${id}`);
+    const page = await app.open(`/app?musica=${id}`, { signIn: MEMBER });
     await page.locator("#lyricsFullscreen").waitFor({ state: "visible" });
     expect(await text(page, "#lyricsFullscreenTitle")).toBe("Sonho Meu");
     expect(await chords(page)).toEqual(["C", "G", "Am", "F", "Dm", "G7", "C"]);
@@ -146,8 +121,7 @@ describe("full-screen reader", () => {
 
   it("moves the chords up two semitones, saves the key and keeps it after a reload", async () => {
     const id = await addSong({ musica: "Sonho Meu", artista: "Dona Ivone Lara", tom: "C", letra: SAMBA_LYRICS });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openLibrary(page);
     await openFromCard(page, "Sonho Meu");
     expect(await page.isVisible("#fullscreenSaveTone")).toBe(false);
@@ -178,8 +152,7 @@ describe("full-screen reader", () => {
 
   it("auto-scrolls, changes speed, loops to the top and stops when the reader closes", async () => {
     await addSong({ musica: "Alguém Me Avisou", artista: "Dona Ivone Lara", tom: "C", letra: LONG_LYRICS });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openLibrary(page);
     await openFromCard(page, "Alguém Me Avisou");
     expect(await bodyScrollTop(page)).toBe(0);
@@ -223,8 +196,7 @@ describe("full-screen reader", () => {
       letra: "G  D\nAcreditar",
       link_cifra_club: "https://www.cifraclub.com.br/dona-ivone-lara/acreditar/",
     });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openLibrary(page);
 
     await openFromCard(page, "Sonho Meu");
@@ -249,15 +221,9 @@ describe("full-screen reader", () => {
 });
 
 describe("full-screen reader on a narrow screen", () => {
-  beforeEach(async () => {
-    await context.close();
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
-  });
-
   it("takes taps on its controls over the home section behind it, and Escape stops and closes", async () => {
     await addSong({ musica: "Alguém Me Avisou", artista: "Dona Ivone Lara", tom: "C", letra: LONG_LYRICS });
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER, viewport: NARROW });
     await openLibrary(page);
     await openFromCard(page, "Alguém Me Avisou");
 

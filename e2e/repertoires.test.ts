@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { ToneRecord } from "../common/records";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import { openDataFile, type TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm, type Credentials } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { openDataFile } from "../server/test-server";
+import type { Credentials } from "./browser";
+import { useApp } from "./fixture";
 
 const ANA = { name: "Ana Lucia", login: "analucia", password: "roda-de-samba" };
 const BETO = { name: "Beto Sem Braco", login: "beto", password: "cavaco-de-ouro" };
@@ -38,19 +38,9 @@ const [TREM, BEBADO, CARINHOSO, AQUARELA, TIRO] = ANA_SONGS.map((song) => song.m
 ];
 const ANA_TITLES = [TREM, BEBADO, CARINHOSO, AQUARELA, TIRO];
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let ana: TestBrowser;
 let songIds: Map<string, string>;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function addSongs(member: TestBrowser, songs: readonly SeedSong[]): Promise<void> {
   const tones = (await member.get("/api/tons")).body as ToneRecord[];
@@ -76,7 +66,7 @@ function idOfSong(title: string): string {
 }
 
 function memberId(login: string): number {
-  const db = openDataFile(server.dataDir);
+  const db = openDataFile(app.server.dataDir);
   try {
     return Number(db.prepare("SELECT id FROM users WHERE login = ?").pluck().get(login));
   } finally {
@@ -85,7 +75,7 @@ function memberId(login: string): number {
 }
 
 function repertoireId(name: string): number {
-  const db = openDataFile(server.dataDir);
+  const db = openDataFile(app.server.dataDir);
   try {
     return Number(db.prepare("SELECT id FROM repertoires WHERE name = ?").pluck().get(name));
   } finally {
@@ -95,7 +85,7 @@ function repertoireId(name: string): number {
 
 // An accepted share of a whole library, or of one repertoire when an id is given.
 function share(owner: string, target: string, repertoire?: number): void {
-  const db = openDataFile(server.dataDir);
+  const db = openDataFile(app.server.dataDir);
   try {
     const at = new Date().toISOString();
     db.prepare(
@@ -116,7 +106,7 @@ function share(owner: string, target: string, repertoire?: number): void {
 }
 
 function unshareLibrary(owner: string, target: string): void {
-  const db = openDataFile(server.dataDir);
+  const db = openDataFile(app.server.dataDir);
   try {
     db.prepare("DELETE FROM shares WHERE owner_id = ? AND target_id = ? AND type = 'acervo'").run(
       memberId(owner),
@@ -133,27 +123,16 @@ async function saveThroughApi(name: string, titles: readonly string[]): Promise<
 }
 
 beforeEach(async () => {
-  server = await startAppServer();
   songIds = new Map();
-  ana = await signedInBrowser(server.baseUrl, ANA);
-  await signedInBrowser(server.baseUrl, BETO);
-  const caio = await signedInBrowser(server.baseUrl, CAIO);
+  ana = await app.member(ANA);
+  await app.member(BETO);
+  const caio = await app.member(CAIO);
   await addSongs(ana, ANA_SONGS);
   await addSongs(caio, [CAIO_SONG]);
 });
 
-afterEach(async () => {
-  for (const context of contexts) await context.close();
-  contexts = [];
-  await server.close();
-});
-
-async function signedInPage(account: Credentials): Promise<Page> {
-  const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 1000 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await signInThroughForm(page, `${server.baseUrl}/app`, account);
-  return page;
+function signedInPage(account: Credentials): Promise<Page> {
+  return app.open("/app", { signIn: account, viewport: { width: 1280, height: 1000 } });
 }
 
 async function reload(page: Page): Promise<void> {

@@ -1,37 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { ToneRecord } from "../common/records";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { NARROW, useApp } from "./fixture";
 
 const MEMBER = { name: "Waldir Azevedo", login: "waldir", password: "cavaco-de-ouro-1" };
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
 let tones: ToneRecord[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
+  member = await app.member(MEMBER);
   tones = (await member.get("/api/tons")).body as ToneRecord[];
-  context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
 });
 
 function seededTone(abreviado: string): ToneRecord {
@@ -51,10 +32,6 @@ function display(name: string): string {
 async function addSong(musica: string, artista: string, tom: string, letra: string): Promise<void> {
   const answer = await member.post("/api/musicas", { musica, artista, tom_id: String(seededTone(tom).id), letra });
   if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
-}
-
-function signIn(page: Page): Promise<void> {
-  return signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
 }
 
 function text(page: Page, selector: string): Promise<string> {
@@ -87,8 +64,7 @@ async function openScales(page: Page): Promise<void> {
 
 describe("scale library", () => {
   it("shows a minor key's notes on the neck and its harmonic field", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await openScales(page);
     expect(await page.isVisible(".scale-viewer")).toBe(false);
     expect(await keyButton(page, "D♭").count()).toBe(1);
@@ -121,14 +97,8 @@ describe("scale library", () => {
 });
 
 describe("scale library on a narrow screen", () => {
-  beforeEach(async () => {
-    await context.close();
-    context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 390, height: 844 } });
-  });
-
   it("draws the neck upright", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER, viewport: NARROW });
     await page.click("#bottomNavFab");
     await openScales(page);
     await keyButton(page, "G").click();
@@ -144,8 +114,7 @@ describe("scale library on a narrow screen", () => {
 describe("scale dialog from the reader", () => {
   it("opens from the settings panel over the reader and closes by its controls and Escape", async () => {
     await addSong("Brasileirinho", "Waldir Azevedo", "G", "G  D7\nBrasileirinho");
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await page.locator('[data-nav-section="musicas"]:visible').first().click();
     await page.locator("#cardsView [data-view-song-lyrics]").first().click();
     await page.locator("#lyricsFullscreen").waitFor({ state: "visible" });

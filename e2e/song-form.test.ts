@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import type { TestBrowser } from "../server/test-browser";
+import { useApp } from "./fixture";
 
 const MEMBER = { name: "Zeca Pagodinho", login: "zeca", password: "deixa-a-vida" };
 
@@ -17,28 +15,11 @@ const SEEDED = [
 
 const FORM_FIELDS = ["#newSongTitle", "#newSongArtist", "#newSongCategory", "#newSongLyrics", "#newSongLink", "#newSongExcerpt"];
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
-  context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
+  member = await app.member(MEMBER);
 });
 
 async function addSong(song: { musica: string; artista: string; categoria?: string }): Promise<string> {
@@ -50,10 +31,6 @@ async function addSong(song: { musica: string; artista: string; categoria?: stri
 async function songTitlesOnServer(): Promise<string[]> {
   const answer = await member.get("/api/musicas");
   return (answer.body as Array<{ Musica: string }>).map((song) => song.Musica);
-}
-
-function signIn(page: Page): Promise<void> {
-  return signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
 }
 
 async function reload(page: Page): Promise<void> {
@@ -115,8 +92,7 @@ async function expectEmptyNewForm(page: Page): Promise<void> {
 
 describe("song form on a wide screen", () => {
   it("creates a song with lyrics and chords, then edits it with Ctrl+S", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "cadastro");
     expect(await page.textContent("#music-form-title")).toBe("Cadastrar musica");
     expect(await page.textContent("#summarySongStatus")).toBe("Preencha os dados principais");
@@ -174,8 +150,7 @@ describe("song form on a wide screen", () => {
   it("marks a song as favourite and mastered, keeps the marks over a reload and lists favourites only", async () => {
     await addSong(SEEDED[0]!);
     await addSong(SEEDED[1]!);
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "musicas");
     await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(2);
 
@@ -218,8 +193,7 @@ describe("song form on a wide screen", () => {
   it("builds the setlist from the cards, reorders it and keeps it over a reload", async () => {
     for (const song of SEEDED) await addSong(song);
     const [first, second, third] = SEEDED.map((song) => song.musica) as [string, string, string];
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "musicas");
     await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(3);
 
@@ -279,8 +253,7 @@ describe("song form on a wide screen", () => {
   it("asks before deleting a song and deletes it from the library and the setlist", async () => {
     await addSong(SEEDED[0]!);
     await addSong(SEEDED[2]!);
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "musicas");
     await expect.poll(() => cardTitles(page).then((titles) => titles.length)).toBe(2);
     for (const title of ["Coisa de Pele", "Lama nas Ruas"]) {
@@ -319,8 +292,7 @@ describe("song form on a wide screen", () => {
 
   it("closes the preview and answers the confirmation no with Escape", async () => {
     await addSong(SEEDED[1]!);
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "cadastro");
     await page.type("#newSongTitle", "Samba pra Preview");
     await page.type("#newSongArtist", "Grupo Revelacao");
@@ -375,8 +347,7 @@ describe("song form on a wide screen", () => {
 
   it("refuses to save without a title and keeps what was typed", async () => {
     await addSong(SEEDED[0]!);
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "musicas");
     await expect.poll(() => page.textContent("#resultCount")).toBe("1 musica");
 
@@ -413,8 +384,7 @@ describe("song form on a wide screen", () => {
   });
 
   it("keeps the draft of a new song over a reload and drops it once saved", async () => {
-    const page = await context.newPage();
-    await signIn(page);
+    const page = await app.open("/app", { signIn: MEMBER });
     await open(page, "cadastro");
     await page.type("#newSongTitle", "Camarao que Dorme");
     await page.type("#newSongArtist", "Bezerra da Silva");

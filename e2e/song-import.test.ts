@@ -1,37 +1,18 @@
 import { readFile } from "node:fs/promises";
 import writeExcelFile from "write-excel-file/node";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { SongRecord } from "../common/records";
-import { signedInBrowser, type TestBrowser } from "../server/test-browser";
-import type { TestServer } from "../server/test-server";
-import { isolatedContext, launchBrowser, signInThroughForm } from "./browser";
-import { startAppServer } from "./app-server";
+import type { TestBrowser } from "../server/test-browser";
+import { useApp } from "./fixture";
 
 const MEMBER = { name: "Beth Carvalho", login: "beth", password: "coisinha-do-pai" };
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let member: TestBrowser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
-  server = await startAppServer();
-  member = await signedInBrowser(server.baseUrl, MEMBER);
-  context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  await server.close();
+  member = await app.member(MEMBER);
 });
 
 async function songsOnServer(): Promise<SongRecord[]> {
@@ -44,8 +25,7 @@ async function open(page: Page, section: string): Promise<void> {
 }
 
 async function signedInOnForm(): Promise<Page> {
-  const page = await context.newPage();
-  await signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
+  const page = await app.open("/app", { signIn: MEMBER, acceptDownloads: true });
   await open(page, "cadastro");
   return page;
 }
