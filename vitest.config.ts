@@ -10,6 +10,7 @@ export default defineConfig({
           name: "unit",
           include: ["client/**/*.test.ts", "common/**/*.test.ts"],
           environment: "jsdom",
+          setupFiles: ["./client/src/test-state.ts"],
         },
       },
       {

@@ -3,7 +3,8 @@
 // up in each instrument's shapes.
 import { performance } from "node:perf_hooks";
 import type { ChordPositionRecord } from "../common/records";
-import { state } from "../client/src/shell/state";
+import { state } from "../client/src/core/state";
+import "../client/src/lyrics/state-fields";
 import { CHORD_INSTRUMENTS, buildCavaquinhoChords, findDictionaryChords, type ChordInstrumentKey } from "../client/src/lyrics/chord-library";
 import { median } from "./stats";
 

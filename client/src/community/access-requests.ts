@@ -1,9 +1,9 @@
 // Asking the owner of a library for access to its songs.
 import { showSaveMessage } from "../library/setlist";
 import type { AccessRequestRecord, RepertoireRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { refreshSharing } from "./sharing";
 
 export async function requestLibraryAccess(button: Element): Promise<void> {

@@ -1,7 +1,7 @@
 // The community section: members, sintonias, posts and sharing requests.
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { state } from "../shell/state";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { state } from "../core/state";
 
 // Loads the members, suggestions and sintonias; the community is not built yet.
 export async function refreshCommunity(_options: { append?: boolean } = {}): Promise<void> {}

@@ -1,4 +1,4 @@
-import { readStored } from "../shell/local-store";
+import { readStored } from "../core/local-store";
 
 export const DEVICE_NOTIFICATIONS_KEY = "tamzo-device-notifications-enabled";
 

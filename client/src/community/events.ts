@@ -1,9 +1,9 @@
 // Events that collect song requests.
 import type { EventDetailRecord, EventRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { render } from "../shell/render";
+import { api } from "../core/api";
+import { render } from "../core/render";
 import { normalizeId } from "../../../common/text";
-import { state } from "../shell/state";
+import { state } from "../core/state";
 
 export async function refreshEvents(): Promise<void> {
   const answer = await api("/api/eventos");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationRecord, RepertoireRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { createState, state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { createState, state } from "../core/state";
 import { applicationPageBody } from "../test-page";
 import { requestsOf, serveRoutes } from "../test-support";
 import { openNotificationDestination, SONG_UNAVAILABLE_MESSAGE } from "./notification-destinations";

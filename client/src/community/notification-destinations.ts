@@ -1,12 +1,12 @@
 // What opening a notification leads to.
 import { refreshSavedRepertoires, viewRepertoire } from "../library/repertoires";
-import { findSong, get, refreshSongs } from "../library/songs";
+import { findSong, get } from "../library/songs";
 import { openSongLyrics } from "../lyrics/reader";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
 import { openCommunityShareRequests } from "./community";
 import {
@@ -16,6 +16,7 @@ import {
   renderSharing,
   safeNotifications,
 } from "./notifications";
+import { refreshSongs } from "../library/library-loads";
 
 export const SONG_UNAVAILABLE_MESSAGE = "Esta musica nao esta mais disponivel ou seu acesso foi removido.";
 

@@ -1,12 +1,12 @@
 // Notifications: the first page, and polling while the application is ready.
 import type { NotificationRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { setNavigationMenuOpen } from "../shell/navigation";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { setNavigationMenuOpen } from "../core/navigation";
 import { renderSharing, showShareMessage } from "./sharing";
-import { state } from "../shell/state";
+import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
-import { isRecord } from "../shell/values";
+import { isRecord } from "../core/values";
 
 export const NOTIFICATION_POLL_MS = 30_000;
 const PAGE_SIZE = 20;

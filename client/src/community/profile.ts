@@ -1,12 +1,15 @@
-// The signed-in member's profile summary and the top bar's profile menu.
-import type { ProfileRecord } from "../../../common/records";
-import { isOfflineMode } from "../shell/app-mode";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { syncProfileMenuUi, updateSessionUser } from "../shell/session";
-import { state } from "../shell/state";
-import { isRecord } from "../shell/values";
+// The signed-in member's profile summary, the display of the signed-in user
+// and the top bar's profile menu.
+import type { ProfileRecord, SessionUserRecord } from "../../../common/records";
+import { isOfflineMode } from "../core/app-mode";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { publicLoginLabel } from "../core/public-labels";
+import { state } from "../core/state";
+import { currentTheme } from "../core/theme";
+import { isRecord } from "../core/values";
+import { syncAdminUi } from "../lyrics/chord-review";
 
 export async function refreshProfileSummary(): Promise<ProfileRecord | undefined> {
   if (isOfflineMode() || !state.authenticated) return undefined;
@@ -41,6 +44,37 @@ export function updateProfileProgressUi(percent?: number): void {
 }
 
 export function renderSocialProfile(): void {}
+
+// The page offers no theme button in the profile menu today; kept for when it does.
+export function syncProfileMenuUi(): void {
+  const button = document.getElementById("tamzoProfileThemeButton");
+  if (button) button.textContent = currentTheme() === "dark" ? "Tema claro" : "Tema escuro";
+}
+
+// The signed-in user's name, login and progress wherever the page shows them.
+export function updateSessionUser(): void {
+  const user: SessionUserRecord | null = state.currentUser;
+  const name = user?.name || "Sessao";
+  for (const element of [els.sessionUser, els.navSidebarUser, els.tamzoProfileName]) {
+    if (element) element.textContent = name;
+  }
+  const profileUser = state.currentProfile?.usuario;
+  if (els.tamzoProfileLogin) {
+    const nickname = profileUser?.apelido_exibicao ? String(profileUser.apelido_exibicao) : "";
+    els.tamzoProfileLogin.textContent = nickname || publicLoginLabel(user?.login);
+  }
+  if (profileUser?.nome && els.tamzoProfileName) els.tamzoProfileName.textContent = String(profileUser.nome);
+  atualizarAvataresUsuario();
+  if (els.authUserHint) {
+    els.authUserHint.textContent = state.setupRequired
+      ? "Crie o primeiro administrador para liberar o acesso"
+      : "Entre com o usuario cadastrado";
+  }
+  updateProfileProgressUi();
+  syncProfileMenuUi();
+  syncAdminUi();
+  if (state.activeSection === "perfil-social") renderSocialProfile();
+}
 
 // Opens a member's public profile, once the public profile dialog is built.
 export function openPublicProfile(_identifier: string): void {}

@@ -1,11 +1,12 @@
 // What is shared with and by the member.
 import type { ShareAccessRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { closedShareModal, emptySharedAccess, state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { state } from "../core/state";
+import { closedShareModal, emptySharedAccess } from "./state-fields";
 import { normalizeId } from "../../../common/text";
-import { createStatusLine } from "../shell/status-line";
-import { isRecord } from "../shell/values";
+import { createStatusLine } from "../core/status-line";
+import { isRecord } from "../core/values";
 
 const shareLine = createStatusLine(() => els.shareMessage, 3600);
 

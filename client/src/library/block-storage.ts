@@ -1,5 +1,5 @@
 import type { BlockData } from "../../../common/records";
-import { readStoredJson } from "../shell/local-store";
+import { readStoredJson } from "../core/local-store";
 
 export const REPERTOIRE_BLOCKS_KEY = "repertorio-blocos-v1";
 

@@ -3,8 +3,8 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { byId, serveRoutes, textOf } from "../test-support";
 import {
   barChartMarkup,
@@ -17,7 +17,7 @@ import {
   sortCountEntries,
   type CountEntry,
 } from "./indicators";
-import { refreshSongs } from "./songs";
+import { refreshSongs } from "./library-loads";
 
 const SECTION = readFileSync(
   resolve(dirname(fileURLToPath(import.meta.url)), "../../pages/app/sections/indicadores.html"),

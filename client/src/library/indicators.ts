@@ -1,9 +1,9 @@
 // The indicators section: how the songs of the chosen sources spread over
 // categories, artists and keys, drawn as markup on every render.
 import type { SongRecord } from "../../../common/records";
-import { els } from "../shell/els";
+import { els } from "../core/els";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
-import { idText, plural } from "../shell/values";
+import { idText, plural } from "../core/values";
 import { get } from "./songs";
 import { songsForSource } from "./sources";
 

@@ -1,10 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord, ToneRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "./library-controls";
-import { refreshSongs, refreshTones } from "./songs";
+import { refreshSongs, refreshTones } from "./library-loads";
+import { wireLibrary } from "./wiring";
+
+wireLibrary();
 
 const PAGE = `
   <section data-section-panel="inicio">

@@ -1,11 +1,11 @@
 // Listeners of the library section's filter panel and views.
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
-import { clearAllFilters, clearTamzoFilter, syncFavoriteFilterToggle, toggleMoreTones } from "./song-filters";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { render } from "../core/render";
+import { state } from "../core/state";
+import { clearAllFilters, clearTamzoFilter, syncFavoriteFilterToggle, toggleMoreTones, updateSourceSelection } from "./song-filters";
 import { moveCarousel } from "./song-views";
-import { handleSourcePickerButtonClick, positionSourcePickerPanel, updateSourceSelection } from "./sources";
+import { handleSourcePickerButtonClick, positionSourcePickerPanel } from "./sources";
 
 type FilterField = "category" | "artist" | "key" | "lyricsFilter";
 

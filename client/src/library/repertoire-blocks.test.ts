@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BlockData, RepertoireRecord, SongRecord } from "../../../common/records";
-import { state } from "../shell/state";
+import { state } from "../core/state";
 import { REPERTOIRE_BLOCKS_KEY } from "./block-storage";
 import {
   blockSongIdsFor,
@@ -14,7 +14,10 @@ import {
   viewedRepertoireId,
   viewedRepertoireItems,
 } from "./repertoire-blocks";
-import { refreshSongs } from "./songs";
+import { refreshSongs } from "./library-loads";
+import { wireLibrary } from "./wiring";
+
+wireLibrary();
 
 const FIRST = "1\u00b0 Bloco";
 const SECOND = "2\u00b0 Bloco";
@@ -243,8 +246,9 @@ describe("getRepertoireBlockData", () => {
   it("open flags survive a reload", async () => {
     setRepertoireBlockData("7", THREE_BLOCKS);
     vi.resetModules();
+    await import("./state-fields");
     const reloaded = await import("./repertoire-blocks");
-    const reloadedState = (await import("../shell/state")).state;
+    const reloadedState = (await import("../core/state")).state;
     expect(reloadedState).not.toBe(state);
     expect(reloaded.getRepertoireBlockData("7")).toStrictEqual({
       blocks: [

@@ -2,9 +2,9 @@
 // layout per repertoire (with the open blocks); the server keeps blocks and
 // assignments only.
 import type { BlockData, BlockRecord, Id, RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../../common/records";
-import { writeStored } from "../shell/local-store";
-import { state } from "../shell/state";
-import { isRecord } from "../shell/values";
+import { writeStored } from "../core/local-store";
+import { state } from "../core/state";
+import { isRecord } from "../core/values";
 import { REPERTOIRE_BLOCKS_KEY } from "./block-storage";
 import { findSong } from "./songs";
 

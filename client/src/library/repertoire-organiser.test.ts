@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../../common/records";
-import { closeConfirmModal, isConfirmModalOpen } from "../shell/confirm-modal";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { closeConfirmModal, isConfirmModalOpen } from "../core/confirm-modal";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { REPERTOIRE_BLOCKS_KEY } from "./block-storage";
 import { getRepertoireBlockData } from "./repertoire-blocks";
 import {
@@ -15,7 +15,7 @@ import {
   saveViewedRepertoireChanges,
   toggleSavedBlock,
 } from "./repertoire-organiser";
-import { refreshSongs } from "./songs";
+import { refreshSongs } from "./library-loads";
 import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Reply, type Route } from "../test-support";
 
 const PAGE = `

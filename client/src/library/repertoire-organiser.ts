@@ -1,12 +1,12 @@
 // The repertoire organiser: a saved repertoire grouped by blocks, with filters,
 // a multi-selection, drag and drop, and a save of the order and the blocks.
 import type { BlockData, RepertoireItemRecord, RepertoireRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { openConfirmModal } from "../shell/confirm-modal";
-import { els } from "../shell/els";
-import { publicOwnerName } from "../shell/public-labels";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { openConfirmModal } from "../core/confirm-modal";
+import { els } from "../core/els";
+import { publicOwnerName } from "../core/public-labels";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import {
   defaultBlockId,
@@ -21,7 +21,7 @@ import {
 import { canEditRepertoire, refreshSavedRepertoires } from "./repertoires";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { get } from "./songs";
-import { errorMessage, idText, plural } from "../shell/values";
+import { errorMessage, idText, plural } from "../core/values";
 
 const NO_BLOCK_ID = "sem-bloco";
 const ACCENTS = ["is-purple", "is-green", "is-orange", "is-blue"];

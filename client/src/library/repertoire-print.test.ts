@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
+import { buildElementRegistry } from "../core/els";
 import { exportRepertoirePdf, printableRepertoirePage, printableSongRow } from "./repertoire-print";
-import { refreshSongs } from "./songs";
+import { refreshSongs } from "./library-loads";
 
 const TRICKY_TITLE = '<b>Trem</b> & "Onze"';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RepertoireItemRecord, RepertoireRecord, SongRecord } from "../../../common/records";
-import { closeConfirmModal, isConfirmModalOpen } from "../shell/confirm-modal";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { closeConfirmModal, isConfirmModalOpen } from "../core/confirm-modal";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import {
   addSongsToRepertoire,
   deleteRepertoire,
@@ -15,8 +15,11 @@ import {
   viewRepertoire,
 } from "./repertoires";
 import { STORAGE_KEY } from "./selection-storage";
-import { refreshSongs } from "./songs";
+import { refreshSongs } from "./library-loads";
 import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Route } from "../test-support";
+import { wireLibrary } from "./wiring";
+
+wireLibrary();
 
 const PAGE = `
   <section class="section-panel" data-section-panel="musicas"></section>

@@ -1,20 +1,20 @@
 // Saved repertoires: saving the setlist, the list of repertoires and its cards.
 import { refreshNotifications } from "../community/notifications";
 import type { RepertoireRecord } from "../../../common/records";
-import { actionIcon } from "../shell/action-icons";
-import { api } from "../shell/api";
-import { LYRICS_MODULE_ENABLED } from "../shell/app-mode";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { publicOwnerName } from "../shell/public-labels";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { actionIcon } from "../core/action-icons";
+import { api } from "../core/api";
+import { LYRICS_MODULE_ENABLED } from "../core/app-mode";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { publicOwnerName } from "../core/public-labels";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
 import { persistableBlockData, sanitizeBlockData } from "./repertoire-blocks";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { repertoiresForSource } from "./sources";
 import { findSong, hasSongLyrics } from "./songs";
-import { errorMessage, idText, plural } from "../shell/values";
+import { errorMessage, idText, plural } from "../core/values";
 
 const collator = new Intl.Collator("pt-BR");
 const HOUR_MS = 60 * 60 * 1000;

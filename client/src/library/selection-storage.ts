@@ -1,4 +1,4 @@
-import { readStoredJson, writeStored } from "../shell/local-store";
+import { readStoredJson, writeStored } from "../core/local-store";
 
 export const STORAGE_KEY = "repertorio-selecionado-v1";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { STORAGE_KEY } from "./selection-storage";
 import {
   bindSetlistDragging,
@@ -17,7 +17,10 @@ import {
   toggleSongButton,
   updateRepertoireNameCount,
 } from "./setlist";
-import { refreshSongs } from "./songs";
+import { refreshSongs } from "./library-loads";
+import { wireLibrary } from "./wiring";
+
+wireLibrary();
 
 const SETLIST = `
   <p id="setlistCount" class="setlist-count">Nenhuma musica selecionada</p>

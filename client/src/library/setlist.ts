@@ -1,10 +1,10 @@
 // The current selection and the setlist drawn from it.
 import type { SongRecord } from "../../../common/records";
-import { actionIcon } from "../shell/action-icons";
-import { els } from "../shell/els";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
-import { createStatusLine } from "../shell/status-line";
+import { actionIcon } from "../core/action-icons";
+import { els } from "../core/els";
+import { render } from "../core/render";
+import { state } from "../core/state";
+import { createStatusLine } from "../core/status-line";
 import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import { storeSelectedIds } from "./selection-storage";
 import { sortedSongs } from "./song-filters";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord, ToneRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import {
   activeFilterChipsMarkup,
   clearAllFilters,
@@ -13,7 +13,7 @@ import {
   sortedSongs,
 } from "./song-filters";
 import * as library from "./songs";
-import { refreshSongs, refreshTones } from "./songs";
+import { refreshSongs, refreshTones } from "./library-loads";
 
 const NOW = Date.parse("2024-06-15T12:00:00.000Z");
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,14 +1,22 @@
 // The library's filters, their chips and choices, and the order of the list.
 import type { SongRecord } from "../../../common/records";
-import { actionIcon, type ActionIconName } from "../shell/action-icons";
-import { syncCustomSelects } from "../shell/custom-select";
-import { els } from "../shell/els";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { actionIcon, type ActionIconName } from "../core/action-icons";
+import { syncCustomSelects } from "../core/custom-select";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalize } from "../../../common/text";
-import { isDominatedSong } from "./song-views";
-import { fillSourceFilter, songsForSource, sourceSummary, updateViewingContext, ALL_SOURCES } from "./sources";
-import { fillSelect, fillToneSelect, get, hasRawSongLyrics, isFavoriteSong, songId, toneLabelById, tones } from "./songs";
+import {
+  ALL_SOURCES,
+  OWNER_PREFIX,
+  fillSourceFilter,
+  positionSourcePickerPanel,
+  songsForSource,
+  sourceSummary,
+  updateViewingContext,
+} from "./sources";
+import { fillSelect, fillToneSelect, get, hasRawSongLyrics, isDominatedSong, isFavoriteSong, songId, toneLabelById, tones } from "./songs";
 
 export { songsForSource, repertoiresForSource } from "./sources";
 
@@ -283,4 +291,28 @@ export function clearAllFilters(): void {
 export function toggleMoreTones(): void {
   state.showMoreTones = !state.showMoreTones;
   renderQuickMusicFilters(uniqueSortedFrom(songsForSource(), "Categoria"));
+}
+
+// One checkbox of either source list changed.
+export function updateSourceSelection(value: string, checked: boolean): void {
+  if (value === ALL_SOURCES && checked) {
+    state.sources = [ALL_SOURCES];
+  } else {
+    const chosen = new Set(state.sources.filter((source) => source !== ALL_SOURCES));
+    if (checked) chosen.add(value);
+    else chosen.delete(value);
+    state.sources = chosen.size === 0 ? [ALL_SOURCES] : [...chosen];
+  }
+  state.carouselIndex = 0;
+  fillSongFilters();
+  render();
+  positionSourcePickerPanel();
+}
+
+export function openSharedLibrary(ownerId: string): void {
+  state.sources = [OWNER_PREFIX + ownerId];
+  state.carouselIndex = 0;
+  fillSongFilters();
+  showSection("musicas");
+  render();
 }

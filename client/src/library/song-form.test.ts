@@ -1,27 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord, ToneRecord } from "../../../common/records";
-import { closeConfirmModal, isConfirmModalOpen } from "../shell/confirm-modal";
-import { buildElementRegistry } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { state } from "../shell/state";
-import {
-  adjustLyricsFont,
-  bindSongForm,
-  buildSongSaveRecord,
-  deleteSong,
-  handleSongFormKeydown,
-  resetMusicForm,
-  restoreNewSongDraft,
-  saveSong,
-  setMusicFormMode,
-  startEditSong,
-  theoryChipsMarkup,
-  updateMusicFieldErrors,
-  updateSongSummary,
-  updateSongVideoPreview,
-} from "./song-form";
-import { findSong, refreshSongs, refreshTones } from "./songs";
+import { closeConfirmModal, isConfirmModalOpen } from "../core/confirm-modal";
+import { buildElementRegistry } from "../core/els";
+import { showSection } from "../core/navigation";
+import { state } from "../core/state";
+import { adjustLyricsFont, bindSongForm, buildSongSaveRecord, deleteSong, handleSongFormKeydown, resetMusicForm, restoreNewSongDraft, saveSong, setMusicFormMode, startEditSong, updateMusicFieldErrors, updateSongVideoPreview } from "./song-form";
+import { findSong } from "./songs";
 import { bodyOf, byId, requestsOf, serveRoutes, textOf, type Reply } from "../test-support";
+import { refreshSongs, refreshTones } from "./library-loads";
+import { theoryChipsMarkup, updateSongSummary } from "./song-form-fields";
+import { wireLibrary } from "./wiring";
+
+wireLibrary();
 
 const PAGE = `
   <input id="searchInput" type="search" />

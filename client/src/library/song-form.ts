@@ -2,29 +2,38 @@
 import { refreshNotifications, refreshNotificationsView, renderSharing } from "../community/notifications";
 import { getYoutubeEmbedUrl } from "../practice/youtube";
 import type { SongRecord, SongSaveRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { openConfirmModal } from "../shell/confirm-modal";
-import { syncCustomSelect } from "../shell/custom-select";
-import { els } from "../shell/els";
-import { readStoredJson, removeStored, writeStored } from "../shell/local-store";
-import { showSection } from "../shell/navigation";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
-import { createStatusLine } from "../shell/status-line";
+import { api } from "../core/api";
+import { openConfirmModal } from "../core/confirm-modal";
+import { els } from "../core/els";
+import { readStoredJson, removeStored, writeStored } from "../core/local-store";
+import { showSection } from "../core/navigation";
+import { render } from "../core/render";
+import { state } from "../core/state";
+import { createStatusLine } from "../core/status-line";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
-import { isRecord } from "../shell/values";
+import { isRecord } from "../core/values";
 import { refreshSavedRepertoires } from "./repertoires";
 import { showSaveMessage } from "./setlist";
-import { canEditSong, findSong, get, refreshSongs, songId, toneById } from "./songs";
+import { refreshSongs } from "./library-loads";
+import {
+  FIELD_NAMES,
+  chosenTone,
+  field,
+  form,
+  formValues,
+  setText,
+  setValue,
+  updateMusicToneDetails,
+  updateSongSummary,
+  value,
+  type FormValues,
+} from "./song-form-fields";
+import { canEditSong, findSong, get, songId } from "./songs";
 
 const FONT_MIN = 14;
 const FONT_MAX = 22;
 const FONT_DEFAULT = 16;
 const DRAFT_KEY_PREFIX = "tamzo-song-draft-v1";
-
-const FIELD_NAMES = ["musica", "artista", "categoria", "tom_id", "letra", "link_youtube", "trecho"] as const;
-type FieldName = (typeof FIELD_NAMES)[number];
-type FormValues = Record<FieldName, string>;
 
 const SAVE_ICON =
   '<svg class="save-icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
@@ -34,43 +43,6 @@ const messageLine = createStatusLine(() => els.musicMessage, 3200);
 
 export function showMusicMessage(message: string, isError = false): void {
   messageLine.show(message, isError);
-}
-
-function form(): HTMLFormElement | null {
-  return els.musicForm instanceof HTMLFormElement ? els.musicForm : null;
-}
-
-function field(name: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
-  const element = form()?.elements.namedItem(name);
-  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement
-    ? element
-    : null;
-}
-
-function value(name: FieldName): string {
-  return field(name)?.value ?? "";
-}
-
-function setValue(name: FieldName, text: string): void {
-  const element = field(name);
-  if (!element) return;
-  element.value = text;
-  if (element instanceof HTMLSelectElement) syncCustomSelect(element);
-}
-
-function formValues(): FormValues {
-  const values = {} as FormValues;
-  for (const name of FIELD_NAMES) values[name] = value(name);
-  return values;
-}
-
-function chosenTone() {
-  const id = value("tom_id");
-  return id ? toneById(id) : undefined;
-}
-
-function setText(element: HTMLElement | null, text: string): void {
-  if (element) element.textContent = text;
 }
 
 // Drafts: what was typed is kept on the device until it is saved or dropped.
@@ -116,50 +88,6 @@ export function restoreNewSongDraft(): void {
   if (state.editingSongId || !formIsEmpty()) return;
   const draft = readDraft("");
   if (draft) applyDraft(draft);
-}
-
-export function theoryChipsMarkup(text: string, muted = false): string {
-  const trimmed = String(text ?? "").trim();
-  if (!trimmed) return "";
-  if (muted) return `<span class="theory-muted">${escapeHtml(trimmed)}</span>`;
-  return trimmed
-    .split(/[,;|\s]+/)
-    .filter(Boolean)
-    .map((piece) => `<span class="theory-chip">${escapeHtml(piece)}</span>`)
-    .join("");
-}
-
-const NO_TONE_TEXT = "Selecione um tom para visualizar";
-
-export function updateMusicToneDetails(): void {
-  const tone = chosenTone();
-  const scale = tone?.escalaMusical?.trim() ?? "";
-  const field = tone?.campoHarmonico?.trim() ?? "";
-  if (els.musicToneScale) els.musicToneScale.innerHTML = scale ? theoryChipsMarkup(scale) : theoryChipsMarkup(NO_TONE_TEXT, true);
-  if (els.musicHarmonicField) els.musicHarmonicField.innerHTML = field ? theoryChipsMarkup(field) : theoryChipsMarkup(NO_TONE_TEXT, true);
-  updateSongSummary();
-}
-
-export function updateSongSummary(): void {
-  const title = value("musica").trim();
-  const artist = value("artista").trim();
-  const toneShort = chosenTone()?.abreviado?.trim() ?? "";
-  const lyrics = value("letra");
-  setText(els.summarySongTitle, title || "Ainda nao informado");
-  setText(els.summarySongArtist, artist || "Ainda nao informado");
-  setText(els.summarySongTone, toneShort || "Nao definido");
-  setText(els.summarySongBpm, "Nao definido");
-  const filled = [title, artist, toneShort, lyrics.trim()].filter(Boolean).length;
-  setText(
-    els.summarySongStatus,
-    filled === 4 ? "Pronto para salvar" : filled > 0 ? `${filled} de 4 informacoes preenchidas` : "Preencha os dados principais",
-  );
-  if (els.summarySongProgress) els.summarySongProgress.style.width = `${Math.round((filled / 4) * 100)}%`;
-  setText(els.lyricsCharacterCount, `${lyrics.length} caractere${lyrics.length === 1 ? "" : "s"}`);
-  setText(
-    els.lyricsAutosaveStatus,
-    lyrics.trim() || value("trecho").trim() ? "Alteracoes salvas automaticamente." : "Aguardando conteudo.",
-  );
 }
 
 export function updateMusicFieldErrors(): boolean {

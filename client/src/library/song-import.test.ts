@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongSaveRecord, ToneRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { byId, isHidden, requestsOf, serveRoutes, textOf, type Reply, type Route } from "../test-support";
 import { csvTextRows, payloadFromImportRows } from "../../../common/import-rows";
 import {
@@ -14,7 +14,7 @@ import {
   setImportLoading,
   showImportMessage,
 } from "./song-import";
-import { refreshTones } from "./songs";
+import { refreshTones } from "./library-loads";
 
 const PAGE = `
   <section class="form-card import-panel">

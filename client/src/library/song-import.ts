@@ -2,14 +2,15 @@
 // other file uploaded whole for the server to read.
 import { refreshNotificationsView } from "../community/notifications";
 import type { SongImportAnswerRecord } from "../../../common/records";
-import { api, ApiError } from "../shell/api";
-import { els } from "../shell/els";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
-import { createStatusLine } from "../shell/status-line";
-import { errorMessage, isRecord, plural } from "../shell/values";
+import { api, ApiError } from "../core/api";
+import { els } from "../core/els";
+import { render } from "../core/render";
+import { state } from "../core/state";
+import { createStatusLine } from "../core/status-line";
+import { errorMessage, isRecord, plural } from "../core/values";
 import { csvTextRows, ImportFileError, isImportableSong, NO_SONG_MESSAGE, payloadFromImportRows } from "../../../common/import-rows";
-import { refreshSongs, tones } from "./songs";
+import { tones } from "./songs";
+import { refreshSongs } from "./library-loads";
 
 const UPLOAD_PATH = "/api/importar-musicas";
 const MESSAGE_MS = 6200;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { toggleDominatedSong, toggleFavoriteSong } from "./song-marks";
-import { findSong, refreshSongs } from "./songs";
+import { findSong } from "./songs";
+import { refreshSongs } from "./library-loads";
 
 const PAGE = `
   <p id="saveMessage" class="status-line" role="status" aria-live="polite"></p>

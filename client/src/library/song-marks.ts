@@ -1,15 +1,14 @@
 // The member's favourite and mastered marks on songs.
 import type { SongRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
-import { isRecord } from "../shell/values";
+import { isRecord } from "../core/values";
 import { refreshHojeNoTamzo } from "../study/daily-plan";
 import { showSaveMessage } from "./setlist";
 import { showMusicMessage } from "./song-form";
-import { isDominatedSong } from "./song-views";
-import { findSong } from "./songs";
+import { findSong, isDominatedSong } from "./songs";
 
 function songPath(id: string, tail: string): string {
   return `/api/musicas/${encodeURIComponent(id)}/${tail}`;

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
-import { refreshSongs } from "./songs";
-import { isDominatedSong, moveCarousel, renderCarousel, songCard, songRow, songVideoHref } from "./song-views";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
+import { refreshSongs } from "./library-loads";
+import { moveCarousel, renderCarousel, songCard, songRow, songVideoHref } from "./song-views";
+import { isDominatedSong } from "./songs";
+import { wireLibrary } from "./wiring";
+
+wireLibrary();
 
 const CAROUSEL = `
   <div id="carouselBackdrop"></div>

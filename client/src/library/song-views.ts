@@ -1,13 +1,13 @@
 // The library's song cards, table rows and carousel.
 import type { SongRecord } from "../../../common/records";
-import { actionIcon } from "../shell/action-icons";
-import { els } from "../shell/els";
-import { publicOwnerName } from "../shell/public-labels";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { actionIcon } from "../core/action-icons";
+import { els } from "../core/els";
+import { publicOwnerName } from "../core/public-labels";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
 import { filteredSongs } from "./song-filters";
-import { canEditSong, get, hasRawSongLyrics, hasSongLyrics, isFavoriteSong, songId } from "./songs";
+import { canEditSong, get, hasRawSongLyrics, hasSongLyrics, isDominatedSong, isFavoriteSong, songId } from "./songs";
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -25,14 +25,6 @@ export function songVideoHref(song: SongRecord): string {
   }
 }
 
-export function isDominatedSong(song: SongRecord | null | undefined): boolean {
-  if (!song) return false;
-  return (
-    Boolean(song.dominada || song.dominadaEm || song.dominada_em) ||
-    song.statusMusica === "dominada" ||
-    song.status_musica === "dominada"
-  );
-}
 
 function isSelected(song: SongRecord): boolean {
   return state.selectedIds.includes(songId(song));

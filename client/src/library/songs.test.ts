@@ -1,22 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord, ToneRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import * as library from "./songs";
-import {
-  canEditSong,
-  compactToneName,
-  fillSelect,
-  findSong,
-  get,
-  isFavoriteSong,
-  refreshSongs,
-  refreshTones,
-  songId,
-  toneForSong,
-  toneLabel,
-  toneLabelById,
-} from "./songs";
+import { canEditSong, compactToneName, fillSelect, findSong, get, isFavoriteSong, songId, toneForSong, toneLabel, toneLabelById } from "./songs";
+import { refreshSongs, refreshTones } from "./library-loads";
 
 function tone(id: number, abreviado: string, nomeExtenso: string): ToneRecord {
   return { id, abreviado, nomeExtenso, escalaMusical: "", campoHarmonico: "" };

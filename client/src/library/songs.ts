@@ -1,16 +1,21 @@
 // The member's songs and the key catalogue, with the accessors every screen reads them by.
 import type { SongRecord, ToneRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { syncCustomSelect } from "../shell/custom-select";
-import { els } from "../shell/els";
-import { state } from "../shell/state";
+import { syncCustomSelect } from "../core/custom-select";
+import { els } from "../core/els";
+import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
-import { fillSongFilters } from "./song-filters";
-import { storeSelectedIds } from "./selection-storage";
-import { updateMusicToneDetails } from "./song-form";
 
 export let songs: SongRecord[] = [];
 export let tones: ToneRecord[] = [];
+
+// The loaders replace each list whole.
+export function setSongs(list: SongRecord[]): void {
+  songs = list;
+}
+
+export function setTones(list: ToneRecord[]): void {
+  tones = list;
+}
 
 // A song field as trimmed text; missing, null, false, zero and empty give "".
 export function get(song: SongRecord | null | undefined, key: keyof SongRecord): string {
@@ -96,7 +101,7 @@ export function fillSelect(select: HTMLSelectElement | null, values: readonly st
   syncCustomSelect(select);
 }
 
-function songFormToneSelect(): HTMLSelectElement | null {
+export function songFormToneSelect(): HTMLSelectElement | null {
   const field = els.musicForm instanceof HTMLFormElement ? els.musicForm.elements.namedItem("tom_id") : null;
   return field instanceof HTMLSelectElement ? field : null;
 }
@@ -107,23 +112,13 @@ export function fillToneSelect(select: HTMLSelectElement | null, label: string):
   addOption(select, "", label);
   for (const tone of tones) addOption(select, String(tone.id), toneLabel(tone));
   syncCustomSelect(select);
-  if (select === songFormToneSelect()) updateMusicToneDetails();
 }
 
-export async function refreshSongs(): Promise<void> {
-  const answer = await api("/api/musicas");
-  songs = Array.isArray(answer) ? (answer as SongRecord[]) : [];
-  state.selectedIds = state.selectedIds.filter((id) => findSong(id) !== undefined);
-  state.favoriteIds = songs.filter((song) => Boolean(song.favorita)).map(songId);
-  storeSelectedIds(state.selectedIds);
-  fillSongFilters();
-}
-
-export async function refreshTones(): Promise<void> {
-  const answer = await api("/api/tons");
-  tones = Array.isArray(answer) ? (answer as ToneRecord[]) : [];
-  const first = tones[0];
-  if (!state.selectedScaleToneId && first) state.selectedScaleToneId = String(first.id);
-  fillToneSelect(els.key instanceof HTMLSelectElement ? els.key : null, "Todos");
-  fillToneSelect(songFormToneSelect(), "Selecione um tom");
+export function isDominatedSong(song: SongRecord | null | undefined): boolean {
+  if (!song) return false;
+  return (
+    Boolean(song.dominada || song.dominadaEm || song.dominada_em) ||
+    song.statusMusica === "dominada" ||
+    song.status_musica === "dominada"
+  );
 }

@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RepertoireRecord, ShareEntryRecord, SongRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { emptySharedAccess, state } from "../shell/state";
-import { refreshSongs } from "./songs";
-import {
-  closeSourcePicker,
-  fillSourceFilter,
-  handleSourcePickerButtonClick,
-  matchesSource,
-  openSharedLibrary,
-  repertoiresForSource,
-  selectedSourceLabel,
-  sharedOwners,
-  songsForSource,
-  sourceSummary,
-  toggleSourcePicker,
-  updateSourceSelection,
-} from "./sources";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
+import { emptySharedAccess } from "../community/state-fields";
+import { refreshSongs } from "./library-loads";
+import { closeSourcePicker, fillSourceFilter, handleSourcePickerButtonClick, matchesSource, repertoiresForSource, selectedSourceLabel, sharedOwners, songsForSource, sourceSummary, toggleSourcePicker } from "./sources";
+import { openSharedLibrary, updateSourceSelection } from "./song-filters";
 
 const PAGE = `
   <section data-section-panel="inicio">

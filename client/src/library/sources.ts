@@ -1,14 +1,11 @@
 // Library sources: the member's own library and the libraries shared with them.
 import type { RepertoireRecord, SongRecord } from "../../../common/records";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { render } from "../shell/render";
-import { publicOwnerName } from "../shell/public-labels";
-import { state } from "../shell/state";
+import { els } from "../core/els";
+import { publicOwnerName } from "../core/public-labels";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
-import { fillSongFilters } from "./song-filters";
 import { songs } from "./songs";
-import { idText } from "../shell/values";
+import { idText } from "../core/values";
 
 export const ALL_SOURCES = "all";
 export const MINE_SOURCE = "mine";
@@ -171,30 +168,6 @@ export function handleSourcePickerButtonClick(event: MouseEvent): void {
   event.preventDefault();
   event.stopPropagation();
   toggleSourcePicker();
-}
-
-// One checkbox of either source list changed.
-export function updateSourceSelection(value: string, checked: boolean): void {
-  if (value === ALL_SOURCES && checked) {
-    state.sources = [ALL_SOURCES];
-  } else {
-    const chosen = new Set(state.sources.filter((source) => source !== ALL_SOURCES));
-    if (checked) chosen.add(value);
-    else chosen.delete(value);
-    state.sources = chosen.size === 0 ? [ALL_SOURCES] : [...chosen];
-  }
-  state.carouselIndex = 0;
-  fillSongFilters();
-  render();
-  positionSourcePickerPanel();
-}
-
-export function openSharedLibrary(ownerId: string): void {
-  state.sources = [OWNER_PREFIX + ownerId];
-  state.carouselIndex = 0;
-  fillSongFilters();
-  showSection("musicas");
-  render();
 }
 
 // A list of shared libraries, drawn where the page has one.

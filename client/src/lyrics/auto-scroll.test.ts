@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord } from "../../../common/records";
-import { refreshSongs } from "../library/songs";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { refreshSongs } from "../library/library-loads";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { byId, serveRoutes, textOf } from "../test-support";
 import {
   autoScrollPixelsPerSecond,

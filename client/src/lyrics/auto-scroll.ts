@@ -2,10 +2,10 @@
 // The position is kept with its fraction so that the slowest level advances.
 import { showSaveMessage } from "../library/setlist";
 import { findSong } from "../library/songs";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { state } from "../shell/state";
-import { isLyricsFullscreenOpen } from "./reader";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { state } from "../core/state";
+import { isLyricsFullscreenOpen } from "./reader-state";
 
 // Pixels per second of levels 1 to 10.
 export const AUTO_SCROLL_SPEEDS: readonly number[] = [5, 20, 35, 55, 78, 98, 124, 154, 190, 230];

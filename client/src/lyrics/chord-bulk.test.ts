@@ -3,11 +3,12 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordPositionRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
 import { bindShapeBulkControls, confirmShapeBulkSave, openShapeBulkModal, selectedShapeBulkItems } from "./chord-bulk";
-import { bindChordEditorControls, renderNewChordEditor } from "./chord-editor";
+import { renderNewChordEditor } from "./chord-editor";
+import { bindChordEditorControls } from "./chord-editor-controls";
 
 const reloads: string[] = [];
 

@@ -1,10 +1,10 @@
 // The dialog that saves the editor's shape moved to every root of the scale.
 import type { ChordBulkSaveRecord, ChordPositionRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { state } from "../core/state";
 import { escapeHtml } from "../../../common/text";
-import { failureText, isRecord } from "../shell/values";
+import { failureText, isRecord } from "../core/values";
 import { fretsText } from "./chord-cards";
 import { loadDbChordDictionary } from "./chord-dictionary";
 import type { ChordDiagram } from "./chord-diagram";

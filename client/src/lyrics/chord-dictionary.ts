@@ -1,12 +1,12 @@
 // The chord dictionary section: the bank's positions for one instrument, searched by
 // chord name or by any shown text, with the built-in shapes when the bank has none.
 import type { ChordInstrumentRecord, ChordPositionRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { writeStored } from "../shell/local-store";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { writeStored } from "../core/local-store";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalize } from "../../../common/text";
-import { errorMessage, resultsOf } from "../shell/values";
+import { errorMessage, resultsOf } from "../core/values";
 import { CHORD_INSTRUMENTS } from "./chord-library";
 import { chordInstrumentSlug, dbChordMatchKeys, localChordInstrumentKey } from "../../../common/chord-names";
 import { chordCardDiagram, chordCardTitle, fretsText } from "./chord-cards";

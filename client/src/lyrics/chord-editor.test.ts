@@ -3,13 +3,14 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordPositionRecord, SessionUserRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { bodyOf, byId, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
 import { loadDbChordDictionary } from "./chord-dictionary";
-import { bindChordEditorControls, loadChordPositionIntoEditor, renderNewChordEditor, saveNewChord } from "./chord-editor";
+import { loadChordPositionIntoEditor, renderNewChordEditor } from "./chord-editor";
 import { loadCuratedChordPositions } from "./chord-positions";
 import { loadAdminChordQueue } from "./chord-review";
+import { bindChordEditorControls, saveNewChord } from "./chord-editor-controls";
 
 const reloads: string[] = [];
 

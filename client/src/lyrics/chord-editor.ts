@@ -1,16 +1,11 @@
 // The chord editor: an instrument, a tuning and a drawn fretboard on which each
 // string is pressed, left open or muted; the shape is named and saved to the bank.
 import type { ChordPositionRecord, ChordPositionSaveRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { currentUserIsAdmin } from "../shell/session";
-import { state } from "../shell/state";
+import { els } from "../core/els";
+import { currentUserIsAdmin } from "../core/session";
+import { state } from "../core/state";
 import { escapeHtml } from "../../../common/text";
-import { failureText, isRecord } from "../shell/values";
-import { loadDbChordDictionary } from "./chord-dictionary";
 import { chordInstrumentSlug, positionLabel } from "../../../common/chord-names";
-import { loadCuratedChordPositions } from "./chord-positions";
-import { loadAdminChordQueue } from "./chord-review";
 import { NOTE_NAMES, noteIndexAny } from "../../../common/note-tables";
 
 export type NewChordMode = "press" | "open" | "muted";
@@ -258,7 +253,7 @@ export function updateNewChordSummary(): void {
 
 // ---- Board clicks and controls --------------------------------------------
 
-function handleNewChordBoardClick(event: MouseEvent): void {
+export function handleNewChordBoardClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target.closest("[data-new-chord-string]") : null;
   if (!target) return;
   const stringIndex = Number(target.getAttribute("data-new-chord-string"));
@@ -282,7 +277,7 @@ export function setNewChordMode(mode: NewChordMode): void {
   }
 }
 
-function asMode(value: string | null): NewChordMode {
+export function asMode(value: string | null): NewChordMode {
   return value === "open" || value === "muted" ? value : "press";
 }
 
@@ -316,49 +311,6 @@ export function newChordPayload(status: NewChordSaveStatus = "privado"): ChordPo
     posicao: Number.isFinite(posicao) && posicao > 0 ? posicao : 1,
     status,
   };
-}
-
-// A failure's own message, else the caller's.
-const SAVE_OUTCOMES: Readonly<Record<string, string>> = {
-  pendente: "Enviado para validacao",
-  publico: "Publicado para todos",
-  aprovado: "Publicado para todos",
-};
-
-function setSaveButtonsDisabled(disabled: boolean): void {
-  for (const button of [els.publishPublicChord, els.savePrivateChord, els.sendChordValidation]) {
-    if (button) button.disabled = disabled;
-  }
-}
-
-export async function saveNewChord(status: NewChordSaveStatus = "privado"): Promise<void> {
-  let payload: ChordPositionSaveRecord;
-  try {
-    payload = newChordPayload(status);
-  } catch (error) {
-    setNewChordStatus(failureText(error, "Nao foi possivel salvar"), "error");
-    return;
-  }
-  setSaveButtonsDisabled(true);
-  setNewChordStatus("Salvando...");
-  try {
-    let saved = false;
-    try {
-      const answer = await api("/api/acordes/posicoes", { method: "POST", body: JSON.stringify(payload) });
-      const duplicate = isRecord(answer) && answer.duplicada === true;
-      setNewChordStatus(duplicate ? "Esta posicao ja existe" : (SAVE_OUTCOMES[status] ?? "Salvo no meu acervo"));
-      saved = true;
-    } catch (error) {
-      setNewChordStatus(failureText(error, "Nao foi possivel salvar"), "error");
-    }
-    if (saved) {
-      await loadCuratedChordPositions();
-      if (currentUserIsAdmin()) await loadAdminChordQueue();
-      await loadDbChordDictionary();
-    }
-  } finally {
-    setSaveButtonsDisabled(false);
-  }
 }
 
 // ---- Loading a position ---------------------------------------------------
@@ -428,28 +380,4 @@ export function loadChordPositionIntoEditor(
   renderNewChordEditor();
   setNewChordStatus(message);
   els.newChordNameInput?.focus();
-}
-
-// ---- Wiring ---------------------------------------------------------------
-
-export function bindChordEditorControls(): void {
-  els.newChordBoard?.addEventListener("click", handleNewChordBoardClick);
-  for (const segment of document.querySelectorAll<HTMLElement>("[data-new-chord-mode]")) {
-    segment.addEventListener("click", () => setNewChordMode(asMode(segment.getAttribute("data-new-chord-mode"))));
-  }
-  els.newChordInstrument?.addEventListener("change", () => {
-    syncNewChordTuningForInstrument();
-    renderNewChordEditor();
-  });
-  for (const control of [els.newChordTuning, els.newChordShowNotes, els.newChordShowFingers, els.newChordLeftHanded]) {
-    control?.addEventListener("change", renderNewChordEditor);
-  }
-  els.newChordNameInput?.addEventListener("input", updateNewChordSummary);
-  els.newChordBass?.addEventListener("change", updateNewChordSummary);
-  els.newChordPosition?.addEventListener("change", updateNewChordSummary);
-  els.publishPublicChord?.addEventListener("click", () => void saveNewChord("publico"));
-  els.savePrivateChord?.addEventListener("click", () => void saveNewChord("privado"));
-  els.sendChordValidation?.addEventListener("click", () => void saveNewChord("pendente"));
-  window.addEventListener("resize", renderNewChordEditor);
-  renderNewChordEditor();
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { state } from "../shell/state";
+import { state } from "../core/state";
 import {
   CHORD_DEFINITIONS,
   CHORD_INSTRUMENTS,

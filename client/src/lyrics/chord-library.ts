@@ -1,7 +1,7 @@
 // The built-in chord shapes: the cavaquinho's generated from every fret set,
 // the guitar's and the ukulele's hand-written; finger and barre rules; the
 // lookup of a chord name in the chosen instrument's shapes.
-import { state } from "../shell/state";
+import { state } from "../core/state";
 import { displayChordName } from "../../../common/chord-names";
 import {
   CAVAQUINHO_STRINGS,

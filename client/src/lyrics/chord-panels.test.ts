@@ -3,24 +3,14 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordPositionRecord, SongRecord } from "../../../common/records";
-import { refreshSongs } from "../library/songs";
-import { buildElementRegistry } from "../shell/els";
-import { createState, state } from "../shell/state";
+import { refreshSongs } from "../library/library-loads";
+import { buildElementRegistry } from "../core/els";
+import { createState, state } from "../core/state";
 import { byId, isHidden, requestsOf, serveRoutes, textOf, type Reply, type Route } from "../test-support";
-import {
-  bindChordPanelControls,
-  fullscreenChordPanelCountLabel,
-  hideLyricChordPreview,
-  placeLyricChordPreview,
-  renderFullscreenChordPanel,
-  renderLyricsChordPanel,
-  renderMiniChordItem,
-  showLyricChordPreview,
-  toggleFullscreenChordPanel,
-  toggleLyricsChordPanel,
-} from "./chord-panels";
-import { setLyricsChordInstrument } from "./chord-resolution";
-import { closeLyricsFullscreen, isLyricsFullscreenOpen, openLyricsFullscreen, transposeFullscreenSong } from "./reader";
+import { fullscreenChordPanelCountLabel, hideLyricChordPreview, placeLyricChordPreview, renderFullscreenChordPanel, renderLyricsChordPanel, renderMiniChordItem, showLyricChordPreview, toggleFullscreenChordPanel } from "./chord-panels";
+import { closeLyricsFullscreen, openLyricsFullscreen, transposeFullscreenSong } from "./reader";
+import { isLyricsFullscreenOpen } from "./reader-state";
+import { bindChordPanelControls, setLyricsChordInstrument, toggleLyricsChordPanel } from "./chord-panel-controls";
 
 vi.mock("./lyrics-list", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./lyrics-list")>()),

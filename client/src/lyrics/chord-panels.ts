@@ -2,28 +2,23 @@
 // view's and the reader's), and the preview bubble over a tapped chord.
 import { findSong, get, songId } from "../library/songs";
 import type { SongRecord } from "../../../common/records";
-import { els } from "../shell/els";
-import { state } from "../shell/state";
-import { escapeHtml, normalizeId } from "../../../common/text";
+import { els } from "../core/els";
+import { state } from "../core/state";
+import { escapeHtml } from "../../../common/text";
 import type { ChordDiagram } from "./chord-diagram";
 import { renderChordDiagram } from "./chord-diagram";
 import { displayChordName } from "../../../common/chord-names";
+import { loadDbChordInstruments } from "./chord-dictionary";
 import {
-  ensureLyricsChordInstrumentOptions,
   findLocalChordDiagram,
   resolveLyricChordDiagram,
-  setLyricsChordInstrument,
   syncLyricsChordInstrumentControls,
 } from "./chord-resolution";
-import { openLyricChordShapePicker } from "./chord-shape-picker";
 import { normalizeChordToken } from "../../../common/chord-tokens";
 import { extractLyricChords } from "./chords";
-import { renderLyricsView } from "./lyrics-list";
-import { shownSong, songTransposeOf } from "./reader";
+import { shownSong, songTransposeOf } from "./reader-state";
 
-export const LYRICS_CHORD_DOUBLE_TAP_MS = 320;
 const PREVIEW_MARGIN = 12;
-const CHORD_SELECTOR = ".lyrics-chord[data-lyric-chord]";
 
 export const NO_CHORDS_MESSAGE = "Nenhum acorde detectado na letra.";
 export const NO_SONG_MESSAGE = "Abra uma musica para ver os acordes.";
@@ -97,24 +92,6 @@ export function renderLyricsChordPanel(): Promise<void> {
   return fillWhenResolved(content, chords, () => token === state.lyricsChordPanelToken && state.lyricsChordPanelId === id);
 }
 
-export function toggleLyricsChordPanel(id: unknown): void {
-  const wanted = normalizeId(id);
-  if (state.lyricsChordPanelId === wanted) {
-    state.lyricsChordPanelId = "";
-  } else {
-    state.lyricsChordPanelId = wanted;
-    void ensureLyricsChordInstrumentOptions();
-  }
-  void renderLyricsChordPanel();
-  renderLyricsView();
-}
-
-export function closeLyricsChordPanelFromButton(): void {
-  state.lyricsChordPanelId = "";
-  void renderLyricsChordPanel();
-  renderLyricsView();
-}
-
 export function syncFullscreenChordPanel(): void {
   const open = state.fullscreenChordPanelOpen;
   els.lyricsFullscreenBody?.classList.toggle("chords-open", open);
@@ -163,10 +140,6 @@ export function closeFullscreenChordPanel(): void {
 
 export function lyricChordNameFromTarget(target: Element): string {
   return target.getAttribute("data-lyric-chord") || normalizeChordToken(target.textContent ?? "");
-}
-
-function chordElementOf(target: EventTarget | null): Element | null {
-  return target instanceof Element ? target.closest(CHORD_SELECTOR) : null;
 }
 
 export function clearPendingLyricChordTap(): void {
@@ -220,61 +193,20 @@ export async function showLyricChordPreview(target: Element | null): Promise<voi
   });
 }
 
-// One tap shows the bubble after the double-tap window; a second tap on the
-// same chord within it opens the shape picker instead.
-export function handleLyricChordTap(event: Event): void {
-  const chord = chordElementOf(event.target);
-  if (!chord) return;
-  event.preventDefault();
-  const name = lyricChordNameFromTarget(chord);
-  if (!name) return;
-  const now = Date.now();
-  if (
-    state.lyricChordClickTimer !== null &&
-    state.lyricChordClickName === name &&
-    now - state.lyricChordClickAt <= LYRICS_CHORD_DOUBLE_TAP_MS
-  ) {
-    clearPendingLyricChordTap();
-    hideLyricChordPreview();
-    void openLyricChordShapePicker(name);
-    return;
-  }
-  clearPendingLyricChordTap();
-  state.lyricChordClickName = name;
-  state.lyricChordClickAt = now;
-  state.lyricChordClickTimer = setTimeout(() => {
-    clearPendingLyricChordTap();
-    void showLyricChordPreview(chord);
-  }, LYRICS_CHORD_DOUBLE_TAP_MS);
-}
+let lyricsChordInstrumentOptionsPromise: Promise<void> | null = null;
 
-function onLyricsMouseOver(event: MouseEvent): void {
-  const chord = chordElementOf(event.target);
-  if (chord) void showLyricChordPreview(chord);
-}
-
-function onLyricsMouseOut(event: MouseEvent): void {
-  const chord = chordElementOf(event.target);
-  if (!chord) return;
-  const next = event.relatedTarget;
-  if (next instanceof Node && chord.contains(next)) return;
-  hideLyricChordPreview();
-}
-
-function selectValue(event: Event): string {
-  return event.target instanceof HTMLSelectElement ? event.target.value : "";
-}
-
-export function bindChordPanelControls(): void {
-  els.fullscreenToggleChords?.addEventListener("click", toggleFullscreenChordPanel);
-  els.fullscreenChordInstrument?.addEventListener("change", (event) => setLyricsChordInstrument(selectValue(event)));
-  els.lyricsChordInstrument?.addEventListener("change", (event) => setLyricsChordInstrument(selectValue(event)));
-  els.closeLyricsChordPanel?.addEventListener("click", closeLyricsChordPanelFromButton);
-  const text = els.lyricsFullscreenText;
-  text?.addEventListener("mouseover", onLyricsMouseOver);
-  text?.addEventListener("mouseout", onLyricsMouseOut);
-  text?.addEventListener("click", handleLyricChordTap);
-  for (const element of [els.lyricsFullscreenText, els.lyricsFullscreenBody]) {
-    element?.addEventListener("scroll", hideLyricChordPreview, { passive: true });
-  }
+// Loads the bank's instrument list once at a time; an empty list is asked
+// for again on the next call.
+export function ensureLyricsChordInstrumentOptions(): Promise<void> {
+  syncLyricsChordInstrumentControls();
+  if (lyricsChordInstrumentOptionsPromise) return lyricsChordInstrumentOptionsPromise;
+  if (state.dbChordInstruments.length > 0 || !els.dbChordInstrument) return Promise.resolve();
+  lyricsChordInstrumentOptionsPromise = loadDbChordInstruments()
+    .catch(() => undefined)
+    .then(() => {
+      lyricsChordInstrumentOptionsPromise = null;
+      syncLyricsChordInstrumentControls();
+      if (state.fullscreenSongId) renderFullscreenChordPanel();
+    });
+  return lyricsChordInstrumentOptionsPromise;
 }

@@ -3,8 +3,8 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordPositionRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { createState, state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { createState, state } from "../core/state";
 import { byId, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
 import { bindCuratedChordControls, loadCuratedChordPositions, renderCuratedChordPositions } from "./chord-positions";
 

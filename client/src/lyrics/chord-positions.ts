@@ -1,10 +1,10 @@
 // The saved chord positions under the chord editor: filters, cards, editing and deletion.
 import type { ChordPositionRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
-import { errorMessage, idText, resultsOf } from "../shell/values";
+import { errorMessage, idText, resultsOf } from "../core/values";
 import { chordCardDiagram, chordCardTitle, fretsText } from "./chord-cards";
 import { loadChordPositionIntoEditor, setNewChordStatus } from "./chord-editor";
 import { displayChordName, positionLabel } from "../../../common/chord-names";

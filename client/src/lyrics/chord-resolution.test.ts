@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordInstrumentRecord, ChordPositionRecord, SongChordShapeRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { createState, state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { createState, state } from "../core/state";
 import { byId, requestsOf, serveRoutes, type Route } from "../test-support";
-import {
-  dbChordPositionToDiagram,
-  ensureLyricsChordInstrumentOptions,
-  findDbChordDiagram,
-  findLoadedDbChordDiagram,
-  loadLyricChordShapeOverrides,
-  lyricChordCacheKey,
-  resolveLyricChordDiagram,
-  selectDbChordPosition,
-  setLyricChordShapeOverride,
-  setLyricsChordInstrument,
-  songChordInstrumentOptions,
-  syncLyricsChordInstrumentControls,
-} from "./chord-resolution";
+import { dbChordPositionToDiagram, findDbChordDiagram, findLoadedDbChordDiagram, loadLyricChordShapeOverrides, lyricChordCacheKey, resolveLyricChordDiagram, selectDbChordPosition, setLyricChordShapeOverride, songChordInstrumentOptions, syncLyricsChordInstrumentControls } from "./chord-resolution";
 import { CHORD_INSTRUMENTS } from "./chord-library";
+import { ensureLyricsChordInstrumentOptions } from "./chord-panels";
+import { setLyricsChordInstrument } from "./chord-panel-controls";
 
 const PAGE = `
   <select id="dbChordInstrument"></select>

@@ -2,14 +2,12 @@
 // song's chosen shape, the cache of bank answers, the positions in memory,
 // the bank itself, and the built-in library last.
 import type { ChordPositionRecord, SongChordShapeRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { writeStored } from "../shell/local-store";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
-import { resultsOf } from "../shell/values";
+import { resultsOf } from "../core/values";
 import type { ChordDiagram } from "./chord-diagram";
-import { loadDbChordInstruments } from "./chord-dictionary";
 import { chordBarre, chordFingers, findDictionaryChords } from "./chord-library";
 import {
   chordInstrumentSlug,
@@ -20,9 +18,6 @@ import {
   lyricChordShapeKey,
   positionLabel,
 } from "../../../common/chord-names";
-import { renderFullscreenChordPanel } from "./chord-panels";
-import { LYRICS_CHORD_INSTRUMENT_KEY } from "./instrument-storage";
-import { renderLyricsView } from "./lyrics-list";
 import { CAVAQUINHO_STRINGS, VIOLAO_STRINGS } from "../../../common/note-tables";
 
 export const LYRIC_CHORD_BANK_LIMIT = "48";
@@ -40,7 +35,6 @@ const BUILT_IN_OPTIONS: readonly ChordInstrumentOption[] = [
   { value: "ukulele", label: "Ukulele" },
 ];
 
-let lyricsChordInstrumentOptionsPromise: Promise<void> | null = null;
 
 function lyricInstrumentSlug(): string {
   return chordInstrumentSlug(state.lyricsChordInstrument || state.chordInstrument || "cavaquinho");
@@ -80,34 +74,6 @@ export function syncLyricsChordInstrumentControls(): void {
   }
 }
 
-export function setLyricsChordInstrument(value: unknown): void {
-  const slug = chordInstrumentSlug(value);
-  state.lyricsChordInstrument = slug;
-  state.chordInstrument = localChordInstrumentKey(slug);
-  writeStored(LYRICS_CHORD_INSTRUMENT_KEY, slug);
-  state.lyricDbChordCache.clear();
-  state.lyricsChordPanelToken += 1;
-  state.fullscreenChordPanelToken += 1;
-  syncLyricsChordInstrumentControls();
-  renderLyricsView();
-  renderFullscreenChordPanel();
-}
-
-// Loads the bank's instrument list once at a time; an empty list is asked
-// for again on the next call.
-export function ensureLyricsChordInstrumentOptions(): Promise<void> {
-  syncLyricsChordInstrumentControls();
-  if (lyricsChordInstrumentOptionsPromise) return lyricsChordInstrumentOptionsPromise;
-  if (state.dbChordInstruments.length > 0 || !els.dbChordInstrument) return Promise.resolve();
-  lyricsChordInstrumentOptionsPromise = loadDbChordInstruments()
-    .catch(() => undefined)
-    .then(() => {
-      lyricsChordInstrumentOptionsPromise = null;
-      syncLyricsChordInstrumentControls();
-      if (state.fullscreenSongId) renderFullscreenChordPanel();
-    });
-  return lyricsChordInstrumentOptionsPromise;
-}
 
 // The song's id as one path segment.
 export function lyricChordShapesPath(songId: string, tail = ""): string {

@@ -3,17 +3,11 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordAuthorRecord, ChordPositionRecord } from "../../../common/records";
-import { buildElementRegistry } from "../shell/els";
-import { syncAdminUi } from "../shell/session";
-import { createState, state } from "../shell/state";
+import { buildElementRegistry } from "../core/els";
+import { createState, state } from "../core/state";
 import { bodyOf, byId, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
 import { bindCuratedChordControls } from "./chord-positions";
-import {
-  adminChordStatusLabel,
-  adminChordSubmittedLabel,
-  bindAdminChordControls,
-  loadAdminChordQueue,
-} from "./chord-review";
+import { adminChordStatusLabel, adminChordSubmittedLabel, bindAdminChordControls, loadAdminChordQueue, syncAdminUi } from "./chord-review";
 
 function page(name: string): string {
   return readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), `../../pages/app/sections/${name}.html`), "utf8");

@@ -1,12 +1,12 @@
 // The administrators' review queue of submitted chord positions.
 import type { ChordAuthorRecord, ChordPositionRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { publicLoginLabel } from "../shell/public-labels";
-import { currentUserIsAdmin } from "../shell/session";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { publicLoginLabel } from "../core/public-labels";
+import { currentUserIsAdmin } from "../core/session";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
-import { errorMessage, idText, resultsOf } from "../shell/values";
+import { errorMessage, idText, resultsOf } from "../core/values";
 import { chordCardDiagram, fretsText, positionQualityLine } from "./chord-cards";
 import { loadDbChordDictionary } from "./chord-dictionary";
 import { loadChordPositionIntoEditor, setNewChordStatus } from "./chord-editor";
@@ -146,4 +146,13 @@ export function bindAdminChordControls(): void {
   els.adminChordStatusFilter?.addEventListener("change", () => void loadAdminChordQueue());
   els.refreshAdminChords?.addEventListener("click", () => void loadAdminChordQueue());
   els.adminChordQueue?.addEventListener("click", onQueueClick);
+}
+
+// Shows the administrators' controls only to them; anyone else keeps no review queue.
+export function syncAdminUi(): void {
+  const isAdmin = currentUserIsAdmin();
+  for (const element of document.querySelectorAll<HTMLElement>("[data-admin-only]")) {
+    element.classList.toggle("is-hidden", !isAdmin);
+  }
+  if (!isAdmin) state.adminChordPositions = [];
 }

@@ -3,21 +3,16 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChordPositionRecord, SongRecord } from "../../../common/records";
-import { refreshSongs } from "../library/songs";
-import { buildElementRegistry } from "../shell/els";
-import { handleWindowEscape } from "../shell/keyboard";
-import { createState, state } from "../shell/state";
+import { refreshSongs } from "../library/library-loads";
+import { buildElementRegistry } from "../core/els";
+import { handleWindowEscape } from "./reader-keys";
+import { createState, state } from "../core/state";
 import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type Reply, type Route } from "../test-support";
 import { lyricChordShapeOverride, setLyricChordShapeOverride } from "./chord-resolution";
-import {
-  bindChordShapePickerControls,
-  clearLyricChordShape,
-  hideLyricChordShapePicker,
-  openLyricChordShapePicker,
-  openNewChordPositionFromLyrics,
-  saveActiveLyricChordShape,
-} from "./chord-shape-picker";
-import { closeLyricsFullscreen, isLyricsFullscreenOpen, openLyricsFullscreen } from "./reader";
+import { bindChordShapePickerControls, clearLyricChordShape, hideLyricChordShapePicker, openLyricChordShapePicker, saveActiveLyricChordShape } from "./chord-shape-picker";
+import { closeLyricsFullscreen, openLyricsFullscreen } from "./reader";
+import { isLyricsFullscreenOpen } from "./reader-state";
+import { openNewChordPositionFromLyrics } from "./chord-from-lyrics";
 
 vi.mock("./lyrics-list", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./lyrics-list")>()),

@@ -1,31 +1,22 @@
 // The dialog over the reader in which a member chooses, for one chord of the
 // open song, which bank position the song shows.
 import type { ChordPositionRecord, Id, SongChordShapeOptionsRecord, SongChordShapeRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { defaultLyricChordShapePicker, state, type LyricChordShapePickerRecord } from "../shell/state";
+import { api } from "../core/api";
+import { els } from "../core/els";
+import { state } from "../core/state";
+import { defaultLyricChordShapePicker, type LyricChordShapePickerRecord } from "./state-fields";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
-import { failureText, idText, isRecord, resultsOf } from "../shell/values";
+import { failureText, idText, isRecord, resultsOf } from "../core/values";
 import { renderChordDiagram } from "./chord-diagram";
-import {
-  newChordTuningNotes,
-  renderNewChordEditor,
-  setNewChordMode,
-  syncNewChordTuningForInstrument,
-  updateNewChordSummary,
-} from "./chord-editor";
 import { selectedChordInstrument } from "./chord-library";
 import { displayChordName } from "../../../common/chord-names";
 import { clearPendingLyricChordTap, hideLyricChordPreview, renderFullscreenChordPanel } from "./chord-panels";
 import { dbChordPositionToDiagram, lyricChordShapesPath, setLyricChordShapeOverride, songChordInstrumentParam } from "./chord-resolution";
-import { closeLyricsFullscreen } from "./reader";
 
 export const OPTIONS_LIMIT = "80";
 const LOAD_FAILED = "Nao foi possivel carregar os shapes.";
 const SAVE_FAILED = "Nao foi possivel salvar.";
 const CLEAR_FAILED = "Nao foi possivel remover.";
-const EDITOR_POSITIONS = [1, 2, 3, 4, 5, 6, 7];
 
 // Raised on every opening and closing, so an answer for an earlier picker
 // leaves the one on screen alone.
@@ -226,31 +217,6 @@ export function hideLyricChordShapePicker(): void {
   if (els.lyricsChordShapeMessage) els.lyricsChordShapeMessage.textContent = "";
 }
 
-function setControlValue(element: HTMLElement | null, value: string): void {
-  if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement) element.value = value;
-}
-
-// The editor prepared for the picker's chord, at the first position number
-// that no option uses.
-export function openNewChordPositionFromLyrics(): void {
-  const current = picker();
-  if (!current.chordName) return;
-  setControlValue(els.newChordInstrument, songChordInstrumentParam());
-  syncNewChordTuningForInstrument();
-  setControlValue(els.newChordNameInput, displayChordName(current.chordName));
-  const used = new Set(current.options.map((option) => Number(option.posicao)));
-  const free = EDITOR_POSITIONS.find((position) => !used.has(position)) ?? 1;
-  setControlValue(els.newChordPosition, String(free));
-  setNewChordMode("press");
-  state.newChordFrets = newChordTuningNotes().map(() => -1);
-  renderNewChordEditor();
-  updateNewChordSummary();
-  state.lyricsFullscreenReturnSection = null;
-  closeLyricsFullscreen();
-  showSection("novo-acorde");
-  els.newChordNameInput?.focus();
-}
-
 function onShapeGridClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
@@ -267,7 +233,6 @@ export function bindChordShapePickerControls(): void {
   els.lyricsChordShapeGrid?.addEventListener("click", onShapeGridClick);
   els.lyricsChordShapeClear?.addEventListener("click", () => void clearLyricChordShape());
   els.lyricsChordShapeApply?.addEventListener("click", () => void saveActiveLyricChordShape());
-  els.lyricsChordShapeNewPosition?.addEventListener("click", openNewChordPositionFromLyrics);
   for (const element of [els.lyricsChordShapeCancel, els.lyricsChordShapeBackdrop, els.lyricsChordShapeClose]) {
     element?.addEventListener("click", hideLyricChordShapePicker);
   }

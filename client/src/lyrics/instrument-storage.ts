@@ -1,4 +1,4 @@
-import { readStored } from "../shell/local-store";
+import { readStored } from "../core/local-store";
 
 export const CHORD_INSTRUMENT_KEY = "tamzoChordInstrument";
 export const DB_CHORD_INSTRUMENT_KEY = "tamzoDbChordInstrument";

@@ -3,11 +3,11 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
-import { refreshSongs, refreshTones } from "../library/songs";
-import { handleDocumentClick } from "../shell/click-delegate";
-import { ensureCustomSelect } from "../shell/custom-select";
-import { buildElementRegistry } from "../shell/els";
-import { state } from "../shell/state";
+import { refreshSongs, refreshTones } from "../library/library-loads";
+import { handleDocumentClick } from "../core/delegates";
+import { ensureCustomSelect } from "../core/custom-select";
+import { buildElementRegistry } from "../core/els";
+import { state } from "../core/state";
 import { byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Route } from "../test-support";
 import {
   ALL_LYRICS_OPTION,
@@ -19,7 +19,13 @@ import {
   renderLyricsView,
   toggleLyricsExpansion,
 } from "./lyrics-list";
-import { closeLyricsFullscreen, isLyricsFullscreenOpen } from "./reader";
+import { closeLyricsFullscreen } from "./reader";
+import { isLyricsFullscreenOpen } from "./reader-state";
+import { wireLibrary } from "../library/wiring";
+import { wireLyrics } from "./wiring";
+
+wireLibrary();
+wireLyrics();
 
 const PAGES = resolve(dirname(fileURLToPath(import.meta.url)), "../../pages/app");
 const LETRAS = readFileSync(resolve(PAGES, "sections/letras.html"), "utf8");

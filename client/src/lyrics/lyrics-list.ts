@@ -4,15 +4,15 @@ import { showSaveMessage } from "../library/setlist";
 import { addOption, findSong, get, hasSongLyrics, songId } from "../library/songs";
 import { repertoiresForSource, songsForSource } from "../library/sources";
 import type { RepertoireRecord, SongRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { syncCustomSelect } from "../shell/custom-select";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { publicOwnerName } from "../shell/public-labels";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { syncCustomSelect } from "../core/custom-select";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { publicOwnerName } from "../core/public-labels";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
-import { errorMessage, idText, isRecord } from "../shell/values";
+import { errorMessage, idText, isRecord } from "../core/values";
 import {
   adoptScrollPosition,
   setAutoScrollSpeed,
@@ -24,13 +24,14 @@ import { renderLyricsChordPanel } from "./chord-panels";
 import { formatLyricsWithChords, transposeLyrics } from "./chords";
 import {
   isLyricsFullscreenOpen,
+  lyricsColumnsLabel,
   songTransposeOf,
   syncFullscreenPageModeClass,
   syncFullscreenPagesButton,
   toneDetailsMarkup,
-} from "./reader";
+} from "./reader-state";
 
-export { LYRICS_MODULE_ENABLED } from "../shell/app-mode";
+export { LYRICS_MODULE_ENABLED } from "../core/app-mode";
 
 export const MAX_LYRICS_COLUMNS = 6;
 export const MIN_LYRICS_FONT_SIZE = 8;
@@ -39,11 +40,6 @@ const LYRICS_FONT_STEP = 2;
 export const ALL_LYRICS_OPTION = "__all_lyrics__";
 export const SHARED_REPERTOIRE_JOINER = " - acervo de ";
 const collator = new Intl.Collator("pt-BR");
-
-export function lyricsColumnsLabel(): string {
-  const count = state.lyricsColumns;
-  return `${count} ${count === 1 ? "pagina" : "paginas"}`;
-}
 
 function repertoireSelect(): HTMLSelectElement | null {
   const select = els.lyricsRepertoireSelect;

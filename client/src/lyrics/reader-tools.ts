@@ -4,8 +4,8 @@ import { get } from "../library/songs";
 import { getBatucadaEngine, syncBatucadaTransport } from "../practice/groove";
 import { getYoutubeEmbedUrl } from "../practice/youtube";
 import type { SongRecord } from "../../../common/records";
-import { els } from "../shell/els";
-import { state } from "../shell/state";
+import { els } from "../core/els";
+import { state } from "../core/state";
 
 export const INVALID_VIDEO_MESSAGE = "Link de vídeo inválido";
 const EMBED_OPTIONS = "?rel=0&modestbranding=1";

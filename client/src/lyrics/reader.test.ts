@@ -3,27 +3,23 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
-import { findSong, refreshSongs, refreshTones } from "../library/songs";
-import { buildElementRegistry } from "../shell/els";
-import { handleDocumentClick } from "../shell/click-delegate";
-import { handleWindowEscape } from "../shell/keyboard";
-import { renderNavigation } from "../shell/navigation";
-import { state } from "../shell/state";
+import { findSong } from "../library/songs";
+import { buildElementRegistry } from "../core/els";
+import { handleDocumentClick } from "../core/delegates";
+import { handleWindowEscape } from "./reader-keys";
+import { renderNavigation } from "../core/navigation";
+import { state } from "../core/state";
 import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
 import { changeLyricsFontSize, cycleLyricsColumns } from "./lyrics-list";
-import {
-  closeLyricsFullscreen,
-  isLyricsFullscreenOpen,
-  openBlockSongLyrics,
-  openLyricsFullscreen,
-  openSongLyrics,
-  RELOAD_AFTER_SAVE_MESSAGE,
-  saveFullscreenTone,
-  stepFullscreenLyrics,
-  transposeFullscreenSong,
-  VIEW_ONLY_MESSAGE,
-} from "./reader";
+import { closeLyricsFullscreen, openBlockSongLyrics, openLyricsFullscreen, openSongLyrics, RELOAD_AFTER_SAVE_MESSAGE, saveFullscreenTone, stepFullscreenLyrics, transposeFullscreenSong, VIEW_ONLY_MESSAGE } from "./reader";
 import { setFullscreenVideoVisible, toggleFullscreenSettings } from "./reader-tools";
+import { refreshSongs, refreshTones } from "../library/library-loads";
+import { isLyricsFullscreenOpen } from "./reader-state";
+import { wireLibrary } from "../library/wiring";
+import { wireLyrics } from "./wiring";
+
+wireLibrary();
+wireLyrics();
 
 const READER = readFileSync(
   resolve(dirname(fileURLToPath(import.meta.url)), "../../pages/app/lyrics-fullscreen.html"),

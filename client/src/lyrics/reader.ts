@@ -3,19 +3,18 @@
 import { viewedRepertoireItems } from "../library/repertoire-blocks";
 import { sortedSongs } from "../library/song-filters";
 import { startEditSong } from "../library/song-form";
-import * as library from "../library/songs";
-import { canEditSong, findSong, get, hasSongLyrics, refreshSongs, songId, toneForSong } from "../library/songs";
+import { canEditSong, findSong, get, hasSongLyrics, songId, toneForSong } from "../library/songs";
 import { songsForSource } from "../library/sources";
 import { closeDidacticPlayerModal, loadAudioForSong, restoreDidacticAudioPlayerHome, stopDidacticAudioPlayer } from "../practice/didactic-player";
 import { setBatucadaBpm } from "../practice/groove";
 import { setMetronomeBpm, toggleMetronome } from "../practice/metronome";
 import type { SongRecord, SongSaveRecord, ToneRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { syncCustomSelect } from "../shell/custom-select";
-import { els } from "../shell/els";
-import { showSection } from "../shell/navigation";
-import { render } from "../shell/render";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { syncCustomSelect } from "../core/custom-select";
+import { els } from "../core/els";
+import { showSection } from "../core/navigation";
+import { render } from "../core/render";
+import { state } from "../core/state";
 import { escapeHtml, normalizeId } from "../../../common/text";
 import { finishLetterTrainingSession, startLetterTrainingSession, syncFullscreenPracticeButton } from "../study/letter-training";
 import {
@@ -27,11 +26,20 @@ import {
   toggleAutoScroll,
   updateAutoScrollButtons,
 } from "./auto-scroll";
-import { closeFullscreenChordPanel, hideLyricChordPreview, renderFullscreenChordPanel } from "./chord-panels";
-import { ensureLyricsChordInstrumentOptions, loadLyricChordShapeOverrides } from "./chord-resolution";
+import { closeFullscreenChordPanel, ensureLyricsChordInstrumentOptions, hideLyricChordPreview, renderFullscreenChordPanel } from "./chord-panels";
+import { loadLyricChordShapeOverrides } from "./chord-resolution";
 import { hideLyricChordShapePicker } from "./chord-shape-picker";
-import { formatLyricsWithChords, fullscreenEffectiveTone, setSongTranspose, transposeLyrics } from "./chords";
-import { changeLyricsFontSize, cycleLyricsColumns, lyricsColumnsLabel, renderLyricsView } from "./lyrics-list";
+import { formatLyricsWithChords, setSongTranspose, transposeLyrics } from "./chords";
+import { changeLyricsFontSize, cycleLyricsColumns, renderLyricsView } from "./lyrics-list";
+import {
+  fullscreenShownTone,
+  isLyricsFullscreenOpen,
+  shownSong,
+  songTransposeOf,
+  syncFullscreenPageModeClass,
+  syncFullscreenPagesButton,
+  toneDetailsMarkupForTone,
+} from "./reader-state";
 import { syncFullscreenScaleButton } from "./scales";
 import {
   clearFullscreenVideo,
@@ -48,7 +56,8 @@ import {
   toggleFullscreenMiniTool,
   toggleFullscreenSettings,
 } from "./reader-tools";
-import { errorMessage } from "../shell/values";
+import { errorMessage } from "../core/values";
+import { refreshSongs } from "../library/library-loads";
 
 export const VIEW_ONLY_MESSAGE = "Esta musica foi compartilhada com você em modo visualizacao.";
 export const NO_LYRICS_MESSAGE = "Esta musica ainda nao tem letra cadastrada.";
@@ -59,18 +68,6 @@ export const SOURCES_CONTEXT_LABEL = "Musicas";
 
 export interface OpenLyricsOptions {
   keepContext?: boolean;
-}
-
-export function songTransposeOf(id: unknown): number {
-  return state.lyricsTranspose.get(normalizeId(id)) ?? 0;
-}
-
-export function shownSong(): SongRecord | undefined {
-  return state.fullscreenSongId ? findSong(state.fullscreenSongId) : undefined;
-}
-
-export function isLyricsFullscreenOpen(): boolean {
-  return Boolean(els.lyricsFullscreen && !els.lyricsFullscreen.classList.contains("is-hidden"));
 }
 
 // Trimmed ids with a song, each once, in the given order.
@@ -121,29 +118,6 @@ export function lyricsFullscreenMarkup(song: SongRecord, semitones: number): str
   return formatLyricsWithChords(transposeLyrics(song.Letra, semitones));
 }
 
-export function toneDetailsMarkupForTone(tone: ToneRecord | null | undefined): string {
-  if (!tone) return "";
-  const chips = [
-    ["Escala", tone.escalaMusical],
-    ["Campo harmonico", tone.campoHarmonico],
-  ]
-    .filter(([, text]) => Boolean(text && String(text).trim()))
-    .map(
-      ([title, text]) =>
-        `<details class="lyrics-tone-chip" open><summary>♪ ${escapeHtml(title)}</summary>` +
-        `<span>${escapeHtml(text)}</span></details>`,
-    );
-  return chips.length > 0 ? `<div class="lyrics-tone-details">${chips.join("")}</div>` : "";
-}
-
-export function toneDetailsMarkup(song: SongRecord): string {
-  return toneDetailsMarkupForTone(toneForSong(song));
-}
-
-export function fullscreenShownTone(song: SongRecord | null | undefined): ToneRecord | undefined {
-  return fullscreenEffectiveTone(song, state.lyricsTranspose, library);
-}
-
 function syncSaveToneButton(song: SongRecord, shown: ToneRecord | undefined, own: ToneRecord | undefined): void {
   const button = els.fullscreenSaveTone;
   if (!button) return;
@@ -176,17 +150,6 @@ export function syncFullscreenToneInfo(song: SongRecord | undefined = shownSong(
   }
   syncFullscreenPracticeButton(song);
   syncSaveToneButton(song, shown, own);
-}
-
-export function syncFullscreenPageModeClass(): void {
-  els.lyricsFullscreenCard?.classList.toggle("is-paged", state.lyricsColumns > 1);
-}
-
-export function syncFullscreenPagesButton(): void {
-  const button = els.fullscreenToggleLyricsPages;
-  if (!button) return;
-  button.textContent = lyricsColumnsLabel();
-  button.classList.toggle("is-active", state.lyricsColumns > 1);
 }
 
 export function updateFullscreenLyrics(): void {

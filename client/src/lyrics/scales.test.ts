@@ -3,14 +3,14 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KEY_CATALOGUE } from "../../../common/key-catalogue";
-import { refreshSongs, refreshTones } from "../library/songs";
+import { refreshSongs, refreshTones } from "../library/library-loads";
 import type { SongRecord, ToneRecord } from "../../../common/records";
-import { handleDocumentClick } from "../shell/click-delegate";
-import { buildElementRegistry } from "../shell/els";
-import { handleWindowEscape } from "../shell/keyboard";
-import { state } from "../shell/state";
+import { handleDocumentClick } from "../core/delegates";
+import { buildElementRegistry } from "../core/els";
+import { handleWindowEscape } from "./reader-keys";
+import { state } from "../core/state";
 import { byId, isHidden, serveRoutes, textOf } from "../test-support";
-import { closeLyricsFullscreen, isLyricsFullscreenOpen, openLyricsFullscreen, transposeFullscreenSong } from "./reader";
+import { closeLyricsFullscreen, openLyricsFullscreen, transposeFullscreenSong } from "./reader";
 import {
   closeScaleModal,
   isScaleModalOpen,
@@ -21,6 +21,12 @@ import {
   scaleNotesForTone,
   scaleRootLabel,
 } from "./scales";
+import { isLyricsFullscreenOpen } from "./reader-state";
+import { wireLibrary } from "../library/wiring";
+import { wireLyrics } from "./wiring";
+
+wireLibrary();
+wireLyrics();
 
 const here = dirname(fileURLToPath(import.meta.url));
 const page = (path: string) => readFileSync(resolve(here, "../../pages/app", path), "utf8");

@@ -2,11 +2,11 @@
 // the scale dialog opened from the full-screen reader.
 import { compactToneName, findSong, get, toneForSong, toneLabel, tones } from "../library/songs";
 import type { ToneRecord } from "../../../common/records";
-import { els } from "../shell/els";
-import { state } from "../shell/state";
+import { els } from "../core/els";
+import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import { CAVAQUINHO_STRINGS, NOTE_NAMES, NOTE_NAMES_FLAT, noteIndexAny, stringNoteAt } from "../../../common/note-tables";
-import { fullscreenShownTone, isLyricsFullscreenOpen } from "./reader";
+import { fullscreenShownTone, isLyricsFullscreenOpen } from "./reader-state";
 
 export const CAVAQUINHO_SCALE_FRETS = 12;
 

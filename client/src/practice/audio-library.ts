@@ -1,7 +1,7 @@
 // The member's audio library.
-import { isOfflineMode } from "../shell/app-mode";
-import { api } from "../shell/api";
-import { state } from "../shell/state";
+import { isOfflineMode } from "../core/app-mode";
+import { api } from "../core/api";
+import { state } from "../core/state";
 
 export async function refreshAudioLibrary(): Promise<void> {
   if (isOfflineMode()) {

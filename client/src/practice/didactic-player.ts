@@ -1,6 +1,6 @@
 // The practice audio player hosted by the full-screen reader; it plays once it is built.
-import { els } from "../shell/els";
-import { state } from "../shell/state";
+import { els } from "../core/els";
+import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
 
 export async function loadAudioForSong(_songId: string): Promise<void> {}

@@ -1,5 +1,5 @@
 // The groove player section; its engine class comes from the groove script.
-import { state } from "../shell/state";
+import { state } from "../core/state";
 
 export const BATUCADA_ENGINE_GLOBAL = "BatucadaEngine";
 

@@ -1,5 +1,5 @@
 // The tools that listen to the microphone.
-import { state } from "../shell/state";
+import { state } from "../core/state";
 
 export function renderTunerGaugeScale(): void {}
 

@@ -1,4 +1,4 @@
-import { readStoredJson } from "../shell/local-store";
+import { readStoredJson } from "../core/local-store";
 
 export const MEDIA_PLAYBACK_KEY = "tamzo-media-playback-v1";
 

@@ -1,7 +1,7 @@
 // The queue of the library's videos.
-import { ApiError, api } from "../shell/api";
-import { state } from "../shell/state";
-import { resultsOf } from "../shell/values";
+import { ApiError, api } from "../core/api";
+import { state } from "../core/state";
+import { resultsOf } from "../core/values";
 
 // The embedded video player, once created.
 export interface MediaPlayerLike {

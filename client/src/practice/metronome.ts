@@ -1,5 +1,5 @@
 // The metronome.
-import { state } from "../shell/state";
+import { state } from "../core/state";
 
 export function stopMetronome(): void {
   const metronome = state.metronome;

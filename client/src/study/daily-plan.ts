@@ -1,7 +1,7 @@
 // The day's practice plan shown on the home section.
 import type { DailyPlanRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { state } from "../core/state";
 
 export async function refreshHojeNoTamzo(): Promise<void> {
   state.hojeNoTamzoLoading = true;

@@ -1,4 +1,4 @@
-import { readStored } from "../shell/local-store";
+import { readStored } from "../core/local-store";
 
 export const LETTER_TRAINING_MODE_KEY = "tamzo-letter-training-mode-v1";
 

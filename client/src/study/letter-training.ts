@@ -1,7 +1,7 @@
 // Lyric-memorisation training.
 import type { SongRecord } from "../../../common/records";
-import { api } from "../shell/api";
-import { state } from "../shell/state";
+import { api } from "../core/api";
+import { state } from "../core/state";
 
 export async function refreshLetterTrainingSummary(): Promise<void> {
   state.letterTraining.loading = true;

@@ -1,0 +1,2478 @@
+// The controls of the real application page reach their operations: every
+// listener is bound once, on the page the build assembles.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
+import { refreshSavedRepertoires, viewRepertoire } from "../library/repertoires";
+import { refreshSongs, refreshTones } from "../library/library-loads";
+import { closeLyricsFullscreen, openLyricsFullscreen, setLyricsFullscreenContext } from "../lyrics/reader";
+import { applicationPageBody } from "../test-page";
+import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Route } from "../test-support";
+import { bindEvents } from "../core/bind";
+import { closeConfirmModal, isConfirmModalOpen, openConfirmModal } from "../core/confirm-modal";
+import { ensureCustomSelect } from "../core/custom-select";
+import { buildElementRegistry, els } from "../core/els";
+import { render } from "../core/render";
+import { createState, state } from "../core/state";
+import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
+import { wireFeatures } from "./features";
+
+wireFeatures();
+
+// Operations that do nothing yet, and the sections' own binders, are watched.
+const watched = vi.hoisted(() => ({
+  metronomeKeys: [] as string[],
+  onMetronomeKey: null as null | (() => void),
+  onBatucadaBind: null as null | (() => void),
+}));
+
+vi.mock(import("../practice/metronome"), async (original) => ({
+  ...(await original()),
+  toggleMetronome: vi.fn(),
+  setMetronomeBpm: vi.fn(),
+  bindMetronomeEvents: vi.fn(() => {
+    document.addEventListener("keydown", (event) => {
+      watched.metronomeKeys.push(event.key);
+      watched.onMetronomeKey?.();
+    });
+  }),
+}));
+vi.mock(import("../practice/groove"), async (original) => ({
+  ...(await original()),
+  setBatucadaBpm: vi.fn(),
+  bindBatucadaEvents: vi.fn(() => watched.onBatucadaBind?.()),
+}));
+vi.mock(import("../practice/didactic-player"), async (original) => ({
+  ...(await original()),
+  toggleAudioMiniPlayer: vi.fn(),
+  seekAudioMiniPlayer: vi.fn(),
+  aplicarTrecho: vi.fn(),
+  excluirTrecho: vi.fn(),
+  closeDidacticPlayerModal: vi.fn(),
+}));
+vi.mock(import("../practice/media-queue"), async (original) => ({
+  ...(await original()),
+  renderMediaPlayer: vi.fn(),
+  loadMediaVideo: vi.fn(),
+}));
+vi.mock(import("../community/sharing"), async (original) => ({
+  ...(await original()),
+  sendShareRequest: vi.fn(),
+  replyShareRequest: vi.fn(),
+  removeShare: vi.fn(),
+}));
+vi.mock(import("../community/profile"), async (original) => ({
+  ...(await original()),
+  openPublicProfile: vi.fn(),
+  renderSocialProfile: vi.fn(),
+}));
+vi.mock(import("../community/events"), async (original) => ({
+  ...(await original()),
+  updateEventRequestStatus: vi.fn(),
+}));
+vi.mock(import("../community/community"), async (original) => ({
+  ...(await original()),
+  refreshCommunity: vi.fn(),
+  refreshCommunityPosts: vi.fn(),
+}));
+
+const metronome = await import("../practice/metronome");
+const groove = await import("../practice/groove");
+const player = await import("../practice/didactic-player");
+const media = await import("../practice/media-queue");
+const sharing = await import("../community/sharing");
+// Its module sits in an import cycle with the navigation, so it is watched in place.
+const notifications = await import("../community/notifications");
+const profile = await import("../community/profile");
+const events = await import("../community/events");
+const community = await import("../community/community");
+
+function watchSintoniaAnswers(): void {
+  vi.spyOn(notifications, "runNotificationSintoniaAction").mockResolvedValue(undefined);
+}
+
+const TONES: ToneRecord[] = [
+  { id: 3, abreviado: "C", nomeExtenso: "DO", escalaMusical: "C, D, E, F, G, A, B", campoHarmonico: "C, Dm, Em" },
+  { id: 4, abreviado: "D", nomeExtenso: "RE", escalaMusical: "D, E, F#, G, A, B, C#", campoHarmonico: "D, Em" },
+];
+
+const SONGS: SongRecord[] = [
+  { id: 1, Musica: "Carinhoso", Artista: "Pixinguinha", Categoria: "Choro", tomId: "3", "Acorde Abreviado": "C", Letra: "C  G\nMeu coracao", canEdit: true, createdAt: "2024-01-03" },
+  { id: 2, Musica: "Asa Branca", Artista: "Luiz Gonzaga", Categoria: "Baiao", tomId: "4", "Acorde Abreviado": "D", Letra: "D  A\nQuando olhei", canEdit: true, createdAt: "2024-01-02" },
+  { id: 3, Musica: "Brasileirinho", Artista: "Waldir Azevedo", Categoria: "Choro", canEdit: true, createdAt: "2024-01-01" },
+];
+
+const REPERTOIRES: RepertoireRecord[] = [{ id: 9, name: "Roda de sabado", songIds: [2, 1] }];
+
+const EVENT_DETAIL = { event: { id: 5, name: "Sarau" }, requests: [] };
+
+const ROUTES: Readonly<Record<string, Route>> = {
+  "GET /api/tons": { body: TONES },
+  "GET /api/musicas": { body: SONGS },
+  "GET /api/repertorios": { body: REPERTOIRES },
+  "GET /api/repertorios/9": { body: REPERTOIRES[0] },
+  "POST /api/repertorios": { body: { id: 10, name: "Nova roda", songIds: [1] } },
+  "GET /api/eventos/5/pedidos": { body: EVENT_DETAIL },
+  "GET /api/notificacoes?page=1&limit=20": { body: { notifications: [], hasMore: false, unreadCount: 0 } },
+};
+
+// Controls whose sections the page does not carry yet, put where their sections go.
+const CONTROLS_TO_COME: Record<string, string> = {
+  inicio: `<div id="profileCompletionNotice"><button id="profileCompletionOpen" type="button">Completar</button></div>`,
+  "perfil-social": `
+    <button id="socialProfileEdit" type="button">Editar</button>
+    <button id="socialProfileShare" type="button">Compartilhar</button>
+    <button id="socialProfileSintoniasButton" type="button">Sintonias</button>`,
+  midia: `
+    <select id="mediaArtistFilter"><option value="">Todos</option><option value="Pixinguinha">Pixinguinha</option></select>
+    <select id="mediaCategoryFilter"><option value="">Todas</option><option value="Choro">Choro</option></select>
+    <input id="mediaSearch" type="search" />
+    <input id="mediaAutoplay" type="checkbox" checked />
+    <input id="mediaMuted" type="checkbox" checked />
+    <ol id="mediaQueue"><li><button type="button" data-media-index="2"><span>Terceiro</span></button></li></ol>`,
+  solo: `<input id="soloMinDuration" type="range" min="40" max="180" step="10" value="70" /><span id="soloMinDurationLabel">70ms</span>`,
+  treinos: `<button id="letterTrainingRefresh" type="button">Atualizar</button>`,
+  comunidade: `
+    <input id="communitySearch" type="search" />
+    <form id="communityFilters"><select name="instrumento"><option value="">Todos</option><option value="violao">Violao</option></select></form>
+    <button id="communityEmptyClear" type="button">Limpar</button>
+    <button id="communityClearFilters" type="button">Limpar filtros</button>
+    <button type="button" data-community-explore="nearby">Perto</button>
+    <button type="button" data-community-explore="">Para voce</button>
+    <button id="communityEditInterests" type="button">Interesses</button>
+    <button id="communityPrivacyButton" type="button">Privacidade</button>
+    <button id="communityLoadMore" type="button">Mais</button>
+    <button id="communityPostsLoadMore" type="button">Mais posts</button>
+    <button id="communityPostsSeeAll" type="button" data-community-see-all="posts">Ver todos</button>
+    <button id="communityMembersSeeAll" type="button" data-community-see-all="members">Ver todos</button>
+    <div class="community-activity-section"></div>
+    <div id="communityMembers"></div>
+    <p id="shareMessage"></p>
+    <button type="button" data-share-tab="compartilhamentos">Compartilhamentos</button>
+    <button type="button" data-share-tab="">Todas</button>`,
+};
+
+const DIALOGS_TO_COME = `
+  <div id="vincularAudioModal" aria-hidden="false"></div>
+  <div id="profilePhotoModal"><button id="profilePhotoChoose" type="button">Escolher</button><input id="profilePhotoInput" type="file" /></div>
+  <div id="publicProfileModal"><button id="publicProfileCollectionsAction" type="button">Colecoes</button>
+    <section class="public-profile-collections-section"></section></div>
+  <div id="communityPostModal" class="is-hidden" aria-hidden="true">
+    <button id="communityPostBackdrop" type="button"></button>
+    <button id="communityPostClose" type="button">×</button>
+    <div id="communityPostPicker" tabindex="0"></div>
+    <button id="communityPostCancel" type="button">Cancelar</button>
+  </div>`;
+
+const NOTIFICATION_CONTROLS = `
+  <button id="notificationReloadPage" type="button">Recarregar</button>
+  <button id="refreshNotificationsButton" type="button">Atualizar</button>
+  <div role="tablist">
+    <button type="button" data-notification-filter="all">Todas</button>
+    <button type="button" data-notification-filter="unread">Nao lidas</button>
+    <button type="button" data-notification-filter="">Compartilhamentos</button>
+  </div>
+  <button id="notificationsLoadMore" type="button">Carregar mais</button>`;
+
+function assemblePage(body = applicationPageBody()): void {
+  document.body.innerHTML = body;
+  for (const [section, markup] of Object.entries(CONTROLS_TO_COME)) {
+    document.querySelector(`[data-section-panel="${section}"]`)?.insertAdjacentHTML("beforeend", markup);
+  }
+  byId("notificationsPanel").insertAdjacentHTML("beforeend", NOTIFICATION_CONTROLS);
+  document.body.insertAdjacentHTML("beforeend", `${DIALOGS_TO_COME}<div id="rendered"></div>`);
+}
+
+// ---- Dispatching -----------------------------------------------------------------
+
+function target(control: string | Element): Element {
+  return typeof control === "string" ? byId(control) : control;
+}
+
+function click(control: string | Element, init: MouseEventInit = {}): MouseEvent {
+  const event = new MouseEvent("click", { bubbles: true, cancelable: true, ...init });
+  target(control).dispatchEvent(event);
+  return event;
+}
+
+function fire(control: string | Element, type: string): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  target(control).dispatchEvent(event);
+  return event;
+}
+
+function change(control: string | Element, value: string | boolean): Event {
+  const element = target(control);
+  if (typeof value === "boolean" && element instanceof HTMLInputElement) element.checked = value;
+  else if (element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement) {
+    element.value = String(value);
+  }
+  return fire(element, "change");
+}
+
+function type(control: string | Element, value: string): Event {
+  const element = target(control);
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) element.value = value;
+  return fire(element, "input");
+}
+
+function press(control: EventTarget | string, key: string, init: KeyboardEventInit = {}): KeyboardEvent {
+  const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init });
+  (typeof control === "string" ? byId(control) : control).dispatchEvent(event);
+  return event;
+}
+
+function drag(control: Element, kind: string): Event {
+  const event = new Event(kind, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, "dataTransfer", {
+    value: { effectAllowed: "", dropEffect: "", data: "", setData(_kind: string, data: string) { this.data = data; } },
+  });
+  control.dispatchEvent(event);
+  return event;
+}
+
+function rendered(markup: string): HTMLElement {
+  const holder = byId("rendered");
+  holder.innerHTML = markup;
+  return holder;
+}
+
+// Draws rendered markup and clicks its innermost first element.
+function clickRendered(markup: string): MouseEvent {
+  let element: Element | null = rendered(markup).firstElementChild;
+  while (element?.firstElementChild) element = element.firstElementChild;
+  if (!element) throw new Error("nothing drawn");
+  return click(element);
+}
+
+// Lets every started request and its follow-ups end.
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function requests(): string[] {
+  return requestsOf(fetchMock);
+}
+
+function inputValue(id: string): string {
+  return byId<HTMLInputElement>(id).value;
+}
+
+// ---- The page, bound once -----------------------------------------------------------
+
+let fetchMock: FetchMock;
+// The server's answers; a test adds its own for its turn.
+const routes: Record<string, Route> = { ...ROUTES };
+
+function answer(request: string, body: unknown): void {
+  routes[request] = { body };
+}
+
+// The fields a test may leave changed, back to their defaults before the next.
+const RESET_FIELDS = [
+  "query",
+  "category",
+  "artist",
+  "key",
+  "lyricsFilter",
+  "favoriteFilter",
+  "videoFilter",
+  "readyFilter",
+  "masteryFilter",
+  "recentFilter",
+  "sortMode",
+  "sources",
+  "view",
+  "carouselIndex",
+  "viewedRepertoire",
+  "lyricsSongIds",
+  "lyricsFontSize",
+] as const;
+
+function resetScreen(): void {
+  if (isConfirmModalOpen()) closeConfirmModal(false);
+  if (isLyricsFullscreenOpen()) closeLyricsFullscreen();
+  notifications.closeNotificationsPanel();
+  const defaults = createState();
+  for (const field of RESET_FIELDS) Object.assign(state, { [field]: defaults[field] });
+  Object.assign(state, { selectedIds: [], activeSection: "inicio", authenticated: true, appReady: true });
+  byId<HTMLInputElement>("searchInput").value = "";
+  byId<HTMLInputElement>("repertoireName").value = "";
+  render();
+  byId("rendered").innerHTML = "";
+  for (const request of Object.keys(routes)) if (!(request in ROUTES)) Reflect.deleteProperty(routes, request);
+  fetchMock.mockClear();
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+  watched.metronomeKeys.length = 0;
+  watched.onMetronomeKey = null;
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  vi.stubGlobal("scrollTo", vi.fn());
+  assemblePage();
+  buildElementRegistry(document);
+  fetchMock = serveRoutes(routes);
+  state.authenticated = true;
+  await refreshTones();
+  await refreshSongs();
+  await refreshSavedRepertoires();
+  fetchMock.mockClear();
+  watched.onBatucadaBind = () => {
+    firstBind.atGrooveBinder = {
+      polling: state.eventPolling !== null,
+      board: byId("newChordBoard").innerHTML !== "",
+      styledSelects: document.querySelectorAll(".custom-select").length,
+    };
+  };
+  bindEvents();
+  watched.onBatucadaBind = null;
+  firstBind.binders = [
+    vi.mocked(metronome.bindMetronomeEvents).mock.invocationCallOrder,
+    vi.mocked(groove.bindBatucadaEvents).mock.invocationCallOrder,
+  ];
+  firstBind.requests = requestsOf(fetchMock);
+  firstBind.polling = state.eventPolling !== null;
+  render();
+  state.appReady = true;
+});
+
+// What the first bind did, seen as it happened.
+const firstBind = {
+  binders: [] as number[][],
+  atGrooveBinder: { polling: true, board: true, styledSelects: 0 },
+  requests: [] as string[],
+  polling: false,
+};
+
+afterAll(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+// The last tests start fresh pages of their own.
+let freshPages = false;
+
+beforeEach(() => {
+  if (!freshPages) resetScreen();
+});
+
+describe("binding once", () => {
+  it("a second bind adds no listener: one click on the save button saves once", async () => {
+    bindEvents();
+    byId<HTMLInputElement>("repertoireName").value = "Nova roda";
+    state.selectedIds = ["1"];
+    click("saveRepertoire");
+    await settle();
+    expect(requests().filter((request) => request === "POST /api/repertorios")).toHaveLength(1);
+    expect(bodyOf(fetchMock, "POST /api/repertorios")).toMatchObject({ name: "Nova roda", songIds: ["1"] });
+  });
+
+  it("the first bind builds the styled dropdowns, calls the sections' binders once, then starts the timer and the chord screens", () => {
+    const [metronomeBinds = [], grooveBinds = []] = firstBind.binders;
+    expect(metronomeBinds).toHaveLength(1);
+    expect(grooveBinds).toHaveLength(1);
+    expect(metronomeBinds[0]).toBeLessThan(grooveBinds[0] ?? 0);
+    expect(firstBind.atGrooveBinder).toEqual({ polling: false, board: false, styledSelects: 6 });
+    expect(firstBind.polling).toBe(true);
+    expect(firstBind.requests).toEqual(["GET /api/acordes/posicoes?limit=240"]);
+  });
+
+  it("binding again binds nothing more", () => {
+    expect(state.appBound).toBe(true);
+    bindEvents();
+    expect(metronome.bindMetronomeEvents).not.toHaveBeenCalled();
+    expect(groove.bindBatucadaEvents).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string, boolean, number]>([
+    ["the events section open with an event chosen", "pedidos", "5", true, 2],
+    ["another section open", "inicio", "5", true, 0],
+    ["no event chosen", "pedidos", "", true, 0],
+    ["the member signed out", "pedidos", "5", false, 0],
+  ])("the event request timer, every 12 s, with %s reloads %i times in 24 s", async (_label, section, eventId, signedIn, loads) => {
+    Object.assign(state, { activeSection: section, selectedEventId: eventId, authenticated: signedIn });
+    await vi.advanceTimersByTimeAsync(24_000);
+    expect(requests()).toEqual(new Array<string>(loads).fill("GET /api/eventos/5/pedidos"));
+    state.selectedEventId = "";
+  });
+});
+
+describe("top bar, navigation and home shortcuts", () => {
+  it.each<[boolean, string]>([
+    [true, "dark"],
+    [false, "light"],
+  ])("the dark mode switch checked %s stores and applies %s", (checked, theme) => {
+    change("themeToggle", checked);
+    expect(localStorage.getItem("mondaquel-theme")).toBe(theme);
+    expect(document.documentElement.getAttribute("data-theme")).toBe(theme);
+  });
+
+  it.each(["tamzoLogoutButton", "navSidebarLogout"])("%s signs out", async (control) => {
+    click(control);
+    await settle();
+    expect(requests()).toContain("POST /api/auth/logout");
+    expect(state.authenticated).toBe(false);
+  });
+
+  it("a navigation control switches the section once: entering the audio library loads it once", async () => {
+    const opener = document.querySelector<HTMLElement>('#mainNav [data-nav-section="audios"]');
+    if (!opener) throw new Error("no audio library button");
+    click(opener);
+    await settle();
+    expect(state.activeSection).toBe("audios");
+    expect(requests().filter((request) => request === "GET /api/audios")).toHaveLength(1);
+  });
+
+  it("the + button closes the notifications panel and opens the overlay; a second press closes it", () => {
+    notifications.toggleNotificationsPanel();
+    click("bottomNavFab");
+    expect(state.notificationsPanelOpen).toBe(false);
+    expect(state.bottomNavOverlayOpen).toBe(true);
+    expect(isHidden("bottomNavOverlay")).toBe(false);
+    click("bottomNavFab");
+    expect(state.bottomNavOverlayOpen).toBe(false);
+  });
+
+  it.each(["bottomNavBackdrop", "bottomNavClose"])("%s closes the overlay", (control) => {
+    click("bottomNavFab");
+    click(control);
+    expect(state.bottomNavOverlayOpen).toBe(false);
+    expect(isHidden("bottomNavOverlay")).toBe(true);
+  });
+
+  it("each refresh button reloads the data", async () => {
+    expect(els.refreshAppDataButtons.length).toBeGreaterThan(0);
+    for (const button of els.refreshAppDataButtons) {
+      fetchMock.mockClear();
+      click(button);
+      await settle();
+      expect(requests()).toEqual(expect.arrayContaining(["GET /api/tons", "GET /api/musicas", "GET /api/repertorios"]));
+    }
+  });
+
+  it.each(["notificationToggle", "sidebarNotificationsButton"])(
+    "%s opens the panel without the document seeing the click; a second click closes it",
+    (control) => {
+      byId("tamzoProfileMenu").classList.remove("is-hidden");
+      const event = click(control);
+      expect(event.defaultPrevented).toBe(true);
+      expect(state.notificationsPanelOpen).toBe(true);
+      expect(isHidden("notificationsPanel")).toBe(false);
+      // The outside-click closers did not run: the profile menu is still open.
+      expect(isHidden("tamzoProfileMenu")).toBe(false);
+      click(control);
+      expect(state.notificationsPanelOpen).toBe(false);
+    },
+  );
+
+  it("the side navigation's Mais closes the panel and opens the overlay", () => {
+    notifications.toggleNotificationsPanel();
+    const event = click("sidebarMoreButton");
+    expect(event.defaultPrevented).toBe(true);
+    expect(state.notificationsPanelOpen).toBe(false);
+    expect(state.bottomNavOverlayOpen).toBe(true);
+  });
+
+  it("Enter in the home search opens the library with the trimmed text; another key does nothing", () => {
+    const box = byId<HTMLInputElement>("homeSmartSearch");
+    box.value = "  asa  ";
+    press(box, "a");
+    expect(state.activeSection).toBe("inicio");
+    press(box, "Enter");
+    expect(state.query).toBe("asa");
+    expect(inputValue("searchInput")).toBe("asa");
+    expect(state.activeSection).toBe("musicas");
+    expect(textOf("resultCount")).toContain("1");
+  });
+
+  it.each<[string, string]>([
+    [" choro ", "choro"],
+    ["", "carinhoso"],
+  ])("Filtros with the home search %j opens the library searching %j", (text, query) => {
+    state.query = "carinhoso";
+    byId<HTMLInputElement>("homeSmartSearch").value = text;
+    click("homeFilterShortcut");
+    expect(state.query).toBe(query);
+    expect(state.activeSection).toBe("musicas");
+  });
+});
+
+describe("library filters, sources and views", () => {
+  function firstOption(id: string): string {
+    const option = byId<HTMLSelectElement>(id).options[1];
+    if (!option) throw new Error(`no option in #${id}`);
+    return option.value;
+  }
+
+  it("the search box searches the text as typed and returns the carousel to its first card", () => {
+    state.carouselIndex = 2;
+    type("searchInput", " Asa ");
+    expect(state.query).toBe(" Asa ");
+    expect(state.carouselIndex).toBe(0);
+  });
+
+  it.each<[string, "category" | "artist" | "key" | "lyricsFilter"]>([
+    ["categoryFilter", "category"],
+    ["artistFilter", "artist"],
+    ["keyFilter", "key"],
+    ["lyricsFilter", "lyricsFilter"],
+  ])("choosing in %s sets %s, returns the carousel and redraws", (control, field) => {
+    const value = firstOption(control);
+    state.carouselIndex = 2;
+    change(control, value);
+    expect(state[field]).toBe(value);
+    expect(state.carouselIndex).toBe(0);
+    expect(byId("cardsView").querySelectorAll(".song-card").length).toBeLessThan(SONGS.length);
+  });
+
+  it.each<[string, string]>([
+    ["name", "name"],
+    ["", "recent"],
+  ])("the order %j sorts by %s", (value, mode) => {
+    state.sortMode = "artist";
+    state.carouselIndex = 1;
+    const select = byId<HTMLSelectElement>("musicSort");
+    select.insertAdjacentHTML("beforeend", '<option value="">-</option>');
+    change(select, value);
+    select.querySelector('option[value=""]')?.remove();
+    expect(state.sortMode).toBe(mode);
+    expect(state.carouselIndex).toBe(0);
+  });
+
+  it("a category chip sets the category; a click elsewhere in the chips does nothing", () => {
+    const chips = byId("categoryQuickFilters");
+    click(chips);
+    expect(state.category).toBe("");
+    const chip = chips.querySelector<HTMLElement>('[data-set-category-filter="Choro"]');
+    if (!chip) throw new Error("no Choro chip");
+    state.carouselIndex = 1;
+    click(chip);
+    expect(state.category).toBe("Choro");
+    expect(state.carouselIndex).toBe(0);
+  });
+
+  it("the key chips set the key and the more button shows more keys", () => {
+    const chips = byId("keyQuickFilters");
+    click(chips.querySelector("[data-toggle-more-tones]") ?? chips);
+    expect(state.showMoreTones).toBe(true);
+    click(chips.querySelector("[data-toggle-more-tones]") ?? chips);
+    expect(state.showMoreTones).toBe(false);
+    click(chips.querySelector('[data-set-key-filter="4"]') ?? chips);
+    expect(state.key).toBe("4");
+  });
+
+  it("a clear button inside the active filter bar clears its filter; one outside the bar does too", () => {
+    state.category = "Choro";
+    state.query = "asa";
+    render();
+    click(byId("activeFilters").querySelector('[data-clear-tamzo-filter="category"]') ?? "activeFilters");
+    expect(state.category).toBe("");
+    expect(state.query).toBe("asa");
+    clickRendered('<button type="button" data-clear-tamzo-filter="query"><span>x</span></button>');
+    expect(state.query).toBe("");
+  });
+
+  it.each<[string, () => string, string]>([
+    ["favoriteFilter", () => state.favoriteFilter, "favorites"],
+    ["videoQuickFilter", () => state.videoFilter, "with"],
+    ["readyQuickFilter", () => state.readyFilter, "ready"],
+    ["recentQuickFilter", () => state.recentFilter, "recent"],
+    ["dominatedQuickFilter", () => state.masteryFilter, "dominated"],
+    ["notDominatedQuickFilter", () => state.masteryFilter, "not-dominated"],
+  ])("the switch %s turns its filter on and off again", (control, field, on) => {
+    state.carouselIndex = 1;
+    click(control);
+    expect(field()).toBe(on);
+    expect(state.carouselIndex).toBe(0);
+    expect(byId(control).getAttribute("aria-pressed")).toBe("true");
+    click(control);
+    expect(field()).toBe("");
+    expect(byId(control).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("the two mastery switches share one filter: the second turns the first off", () => {
+    click("dominatedQuickFilter");
+    click("notDominatedQuickFilter");
+    expect(state.masteryFilter).toBe("not-dominated");
+    expect(byId("dominatedQuickFilter").getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("Limpar tudo resets every filter and the sources", () => {
+    Object.assign(state, { category: "Choro", query: "asa", masteryFilter: "dominated", sources: ["mine"] });
+    click("clearFilters");
+    expect([state.category, state.query, state.masteryFilter]).toEqual(["", "", ""]);
+    expect(state.sources).toEqual(["all"]);
+  });
+
+  it.each<[string, string]>([
+    ["tableViewButton", "table"],
+    ["cardViewButton", "cards"],
+  ])("%s shows the %s view and keeps the carousel where it is", (control, view) => {
+    state.view = view === "cards" ? "table" : "cards";
+    state.carouselIndex = 2;
+    click(control);
+    expect(state.view).toBe(view);
+    expect(state.carouselIndex).toBe(2);
+  });
+
+  it("Selecionar musicas puts the songs shown into the setlist", () => {
+    state.category = "Choro";
+    render();
+    click("selectFilteredSongs");
+    expect([...state.selectedIds].sort()).toEqual(["1", "3"]);
+  });
+
+  it.each<[string, number]>([
+    ["carouselNext", 1],
+    ["carouselPrev", 2],
+  ])("%s moves the carousel to card %i", (control, index) => {
+    click(control);
+    expect(state.carouselIndex).toBe(index);
+  });
+});
+
+describe("setlist and saved repertoires", () => {
+  // Printing writes into a new window, which jsdom cannot open.
+  function watchPrinting(): { markup: () => string } {
+    let written = "";
+    const printed = {
+      document: { open: vi.fn(), write: (markup: string) => (written += markup), close: vi.fn() },
+      focus: vi.fn(),
+      setTimeout: vi.fn(),
+      print: vi.fn(),
+    };
+    vi.spyOn(window, "open").mockReturnValue(printed as unknown as Window);
+    return { markup: () => written };
+  }
+
+  it("Limpar empties and stores the setlist without asking", () => {
+    state.selectedIds = ["1", "2"];
+    click("clearSetlist");
+    expect(state.selectedIds).toEqual([]);
+    expect(localStorage.getItem("repertorio-selecionado-v1")).toBe("[]");
+    expect(isConfirmModalOpen()).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ["", "Repertório em montagem"],
+    ["Roda de domingo", "Roda de domingo"],
+  ])("printing the setlist named %j uses the title %j", (name, title) => {
+    const printing = watchPrinting();
+    state.selectedIds = ["2"];
+    byId<HTMLInputElement>("repertoireName").value = name;
+    click("exportCurrentPdf");
+    expect(printing.markup()).toContain(title);
+    expect(printing.markup()).toContain("Asa Branca");
+  });
+
+  it("printing and editing the viewed repertoire act only while one is viewed", async () => {
+    const printing = watchPrinting();
+    click("exportViewedPdf");
+    click("editViewedRepertoire");
+    await settle();
+    expect(window.open).not.toHaveBeenCalled();
+    expect(requests()).toEqual([]);
+
+    state.viewedRepertoire = { id: 9, name: "Roda de sabado", songIds: [2, 1] };
+    click("exportViewedPdf");
+    expect(printing.markup()).toContain("Roda de sabado");
+    click("editViewedRepertoire");
+    await settle();
+    expect(requests()).toContain("GET /api/repertorios/9");
+    expect(state.selectedIds).toEqual(["2", "1"]);
+    expect(state.activeSection).toBe("montar");
+  });
+
+  it("Enter in the repertoire name saves it and keeps the key from the form; other keys do not", async () => {
+    state.selectedIds = ["1"];
+    byId<HTMLInputElement>("repertoireName").value = "Nova roda";
+    press("repertoireName", "x");
+    const enter = press("repertoireName", "Enter");
+    await settle();
+    expect(enter.defaultPrevented).toBe(true);
+    expect(requests().filter((request) => request === "POST /api/repertorios")).toHaveLength(1);
+  });
+
+  it("the saved search filters as typed and its button focuses the box", () => {
+    type("savedSearchInput", "sab ");
+    expect(state.savedSearch).toBe("sab ");
+    expect(byId("savedList").textContent).toBe("");
+    type("savedSearchInput", "sab");
+    expect(byId("savedList").textContent).toContain("Roda de sabado");
+    click("savedFilterButton");
+    expect(document.activeElement).toBe(byId("savedSearchInput"));
+  });
+
+  it("dragging a setlist item onto another moves it there", () => {
+    state.selectedIds = ["1", "2", "3"];
+    render();
+    const item = (id: string) => byId("setlist").querySelector<HTMLElement>(`[data-setlist-id="${id}"]`) ?? byId("setlist");
+    const start = drag(item("3"), "dragstart");
+    expect(state.draggingId).toBe("3");
+    expect(item("3").classList.contains("is-dragging")).toBe(true);
+    expect((start as Event & { dataTransfer: { data: string } }).dataTransfer.data).toBe("3");
+    const over = drag(item("1"), "dragover");
+    expect(over.defaultPrevented).toBe(true);
+    expect(item("1").classList.contains("is-drop-target")).toBe(true);
+    drag(item("1"), "dragleave");
+    expect(item("1").classList.contains("is-drop-target")).toBe(false);
+    const drop = drag(item("1"), "drop");
+    expect(drop.defaultPrevented).toBe(true);
+    expect(state.selectedIds).toEqual(["3", "1", "2"]);
+    drag(item("3"), "dragend");
+    expect(state.draggingId).toBe("");
+  });
+
+  it("dragging over the setlist without a dragged item leaves the drop alone", () => {
+    state.selectedIds = ["1", "2"];
+    render();
+    const item = byId("setlist").querySelector("[data-setlist-id]") ?? byId("setlist");
+    expect(drag(item, "dragover").defaultPrevented).toBe(false);
+  });
+});
+
+describe("song form and import", () => {
+  function formField<T extends HTMLElement = HTMLInputElement>(name: string): T {
+    const field = byId<HTMLFormElement>("musicForm").elements.namedItem(name);
+    if (!(field instanceof HTMLElement)) throw new Error(`no field ${name}`);
+    return field as T;
+  }
+
+  beforeEach(() => {
+    click("clearMusicForm");
+  });
+
+  it.each(["submit", "saveMusicButtonTop", "saveSongPreview"])("%s asks to save and checks the required fields", (control) => {
+    if (control === "submit") fire("musicForm", "submit");
+    else click(control);
+    expect(textOf("musicMessage")).toBe("Confira os campos obrigatorios antes de salvar.");
+    expect(textOf("newSongTitleError")).toBe("Informe o nome da musica.");
+  });
+
+  it("typing in any field updates the summary and the field errors", () => {
+    type(formField("musica"), "Pedacinhos do ceu");
+    expect(textOf("summarySongTitle")).toBe("Pedacinhos do ceu");
+    expect(textOf("newSongTitleError")).toBe("");
+    expect(textOf("newSongArtistError")).toBe("Informe o artista.");
+  });
+
+  it("choosing a key shows its scale", () => {
+    const select = formField<HTMLSelectElement>("tom_id");
+    if (!select.querySelector('option[value="3"]')) select.insertAdjacentHTML("beforeend", '<option value="3">C</option>');
+    change(select, "3");
+    expect(textOf("newSongToneScale")).toContain("E");
+    expect(textOf("summarySongTone")).toBe("C");
+  });
+
+  it("pasting into the lyrics cleans the pasted text", () => {
+    const lyrics = formField<HTMLTextAreaElement>("letra");
+    const paste = new Event("paste", { bubbles: true, cancelable: true });
+    const pasted: Record<string, string> = { "text/plain": "Linha 1\r\n\r\n\r\n\r\nLinha 2", "text/html": "" };
+    Object.defineProperty(paste, "clipboardData", { value: { getData: (kind: string) => pasted[kind] ?? "" } });
+    lyrics.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(lyrics.value).not.toContain("\r");
+    expect(lyrics.value.startsWith("Linha 1")).toBe(true);
+  });
+
+  it("the video link previews as typed; the check button reports a link that names no video", () => {
+    type(formField("link_youtube"), "https://youtu.be/abc123");
+    expect(byId("newSongVideoPreview").querySelector("iframe")?.getAttribute("src")).toContain("/embed/abc123");
+    type(formField("link_youtube"), "https://cifras.example/x");
+    expect(textOf("newSongVideoPreview")).toContain("O video aparecera aqui");
+    click("verifySongVideoLink");
+    expect(textOf("newSongVideoPreview")).toContain("Link de YouTube invalido");
+  });
+
+  it.each(["cancelMusicFormBottom", "clearMusicForm"])("%s empties the form", (control) => {
+    type(formField("musica"), "Rascunho");
+    click(control);
+    expect(formField("musica").value).toBe("");
+  });
+
+  it.each(["closeSongPreview", "editSongPreview", "[data-close-song-preview]"])("the preview opens and %s closes it", (control) => {
+    type(formField("musica"), "Odeon");
+    click("previewMusicButton");
+    expect(isHidden("songPreviewModal")).toBe(false);
+    expect(textOf("songPreviewBody")).toContain("Odeon");
+    click(control.startsWith("[") ? (byId("songPreviewModal").querySelector(control) ?? "songPreviewModal") : control);
+    expect(isHidden("songPreviewModal")).toBe(true);
+  });
+
+  it("the font buttons step the lyrics font down and up", () => {
+    const lyrics = formField<HTMLTextAreaElement>("letra");
+    click("increaseLyricsFont");
+    const bigger = Number(lyrics.dataset.fontSize);
+    click("decreaseLyricsFont");
+    click("decreaseLyricsFont");
+    expect(Number(lyrics.dataset.fontSize)).toBe(bigger - 2);
+  });
+
+  it("the delete button asks about the edited song only", () => {
+    click("deleteMusicButton");
+    expect(isConfirmModalOpen()).toBe(false);
+    state.editingSongId = "1";
+    click("deleteMusicButton");
+    expect(isConfirmModalOpen()).toBe(true);
+    expect(textOf("confirmModalSong")).toContain("Carinhoso");
+    state.editingSongId = "";
+  });
+
+  it("the model button downloads the import model", () => {
+    // jsdom makes no object addresses and follows no download links.
+    const address = vi.fn(() => "blob:modelo");
+    Object.defineProperty(URL, "createObjectURL", { configurable: true, value: address });
+    Object.defineProperty(URL, "revokeObjectURL", { configurable: true, value: vi.fn() });
+    const follow = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => undefined);
+    click("downloadImportModel");
+    expect(address).toHaveBeenCalledTimes(1);
+    expect(follow).toHaveBeenCalledTimes(1);
+    follow.mockRestore();
+    Reflect.deleteProperty(URL, "createObjectURL");
+    Reflect.deleteProperty(URL, "revokeObjectURL");
+  });
+
+  it("choosing a file shows its name and clears the import line; importing without one asks for it", () => {
+    click("importMusicFile");
+    expect(textOf("musicImportMessage")).toBe("Escolha um arquivo CSV ou XLSX para importar.");
+    const chooser = byId<HTMLInputElement>("musicImportFile");
+    Object.defineProperty(chooser, "files", { configurable: true, value: [new File(["a"], "acervo.csv")] });
+    fire(chooser, "change");
+    expect(textOf("musicImportFileName")).toBe("acervo.csv");
+    expect(textOf("musicImportMessage")).toBe("");
+    Object.defineProperty(chooser, "files", { configurable: true, value: [] });
+  });
+});
+
+describe("lyrics list", () => {
+  afterEach(() => {
+    if (state.autoScrollActive) click("toggleAutoScroll");
+  });
+
+  it.each<[string, string[]]>([
+    ["__all_lyrics__", ["1", "2"]],
+    ["", []],
+  ])("choosing %j in the lyrics choice lists %j", (value, ids) => {
+    state.lyricsSongIds = ["3"];
+    change("lyricsRepertoireSelect", value);
+    expect([...state.lyricsSongIds].sort()).toEqual(ids);
+  });
+
+  it("choosing a repertoire lists its lyrics", async () => {
+    change("lyricsRepertoireSelect", "9");
+    await settle();
+    expect(state.lyricsSongIds).toEqual(["2", "1"]);
+  });
+
+  it("the font buttons move in steps of 2 between 8 and 30 and size the reader's text too", () => {
+    const sizes: number[] = [];
+    for (let step = 0; step < 8; step += 1) {
+      click("lyricsSmaller");
+      sizes.push(state.lyricsFontSize);
+    }
+    expect(sizes).toEqual([16, 14, 12, 10, 8, 8, 8, 8]);
+    for (let step = 0; step < 12; step += 1) click("lyricsBigger");
+    expect(state.lyricsFontSize).toBe(30);
+    expect(byId("lyricsFullscreenText").style.getPropertyValue("--lyrics-fullscreen-font-size")).toBe("30px");
+  });
+
+  it("the pages button cycles the columns", () => {
+    state.lyricsColumns = 1;
+    click("toggleLyricsPages");
+    expect(state.lyricsColumns).toBe(2);
+  });
+
+  it("the speed slider copies the speed to the reader's slider and both labels", () => {
+    type("autoScrollSpeed", "5");
+    expect(state.autoScrollSpeed).toBe(5);
+    expect(inputValue("fullscreenAutoScrollSpeed")).toBe("5");
+    expect([textOf("autoScrollSpeedLabel"), textOf("fullscreenAutoScrollSpeedLabel")]).toEqual(["5", "5"]);
+  });
+
+  it("auto-scroll starts and stops, and takes up a scroll by hand while it runs", () => {
+    state.lyricsSongIds = ["1"];
+    render();
+    const view = byId("lyricsView");
+    view.scrollTop = 40;
+    fire(view, "scroll");
+    expect(state.autoScrollPosition).not.toBe(40);
+    click("toggleAutoScroll");
+    expect(state.autoScrollActive).toBe(true);
+    view.scrollTop = 120;
+    fire(view, "scroll");
+    expect(state.autoScrollPosition).toBe(120);
+    click("toggleAutoScroll");
+    expect(state.autoScrollActive).toBe(false);
+  });
+});
+
+describe("full-screen reader and its mini tools", () => {
+  function openReader(id = "1"): void {
+    state.activeSection = "musicas";
+    openLyricsFullscreen(id);
+    expect(isLyricsFullscreenOpen()).toBe(true);
+  }
+
+  afterEach(() => {
+    if (state.autoScrollActive) click("fullscreenToggleAutoScroll");
+    state.batucadaEngine = null;
+  });
+
+  it("auto-scroll runs in the reader and takes up a scroll of the text it moves", () => {
+    openReader();
+    click("fullscreenToggleAutoScroll");
+    expect(state.autoScrollActive).toBe(true);
+    const moved = byId("lyricsFullscreenBody");
+    moved.scrollTop = 75;
+    fire(moved, "scroll");
+    expect(state.autoScrollPosition).toBe(75);
+    click("fullscreenToggleAutoScroll");
+    expect(state.autoScrollActive).toBe(false);
+  });
+
+  it("the reader's speed slider sets the speed as a number on both sliders and labels", () => {
+    type("fullscreenAutoScrollSpeed", "7");
+    expect(state.autoScrollSpeed).toBe(7);
+    expect(inputValue("autoScrollSpeed")).toBe("7");
+    expect(textOf("autoScrollSpeedLabel")).toBe("7");
+  });
+
+  it("the reader's pages and font buttons act like the list's", () => {
+    openReader();
+    state.lyricsColumns = 1;
+    click("fullscreenToggleLyricsPages");
+    expect(byId("lyricsFullscreenText").getAttribute("data-columns")).toBe("2");
+    click("fullscreenLyricsBigger");
+    expect(state.lyricsFontSize).toBe(20);
+    click("fullscreenLyricsSmaller");
+    click("fullscreenLyricsSmaller");
+    expect(byId("lyricsFullscreenText").style.getPropertyValue("--lyrics-fullscreen-font-size")).toBe("16px");
+  });
+
+  it.each<[string, () => boolean]>([
+    ["fullscreenToggleVideo", () => state.fullscreenVideoVisible],
+    ["fullscreenTogglePlayer", () => state.fullscreenPlayerVisible],
+    ["fullscreenSettingsToggle", () => state.fullscreenSettingsOpen],
+    ["fullscreenToggleChords", () => state.fullscreenChordPanelOpen],
+    ["fullscreenToggleMetronome", () => state.fullscreenMetronomeMiniOpen],
+    ["fullscreenToggleBatucada", () => state.fullscreenBatucadaMiniOpen],
+  ])("%s flips its layer", (control, shown) => {
+    openReader();
+    const before = shown();
+    click(control);
+    expect(shown()).toBe(!before);
+    click(control);
+    expect(shown()).toBe(before);
+  });
+
+  it("the previous and next buttons step through the reader's songs", () => {
+    setLyricsFullscreenContext(["1", "2"], "Letras");
+    openLyricsFullscreen("1", { keepContext: true });
+    click("fullscreenNextLyrics");
+    expect(state.fullscreenSongId).toBe("2");
+    click("fullscreenPrevLyrics");
+    expect(state.fullscreenSongId).toBe("1");
+  });
+
+  it("transposing moves the reader's song, and saving the key sends it", async () => {
+    openReader();
+    click("fullscreenTransposeUp");
+    click("fullscreenTransposeUp");
+    click("fullscreenTransposeDown");
+    expect(state.lyricsTranspose.get("1")).toBe(1);
+    click("fullscreenSaveTone");
+    await settle();
+    expect(requests()).toContain("PUT /api/musicas/1");
+  });
+
+  it("editing from the reader closes it and opens the song form", () => {
+    openReader();
+    click("fullscreenEditSong");
+    expect(isLyricsFullscreenOpen()).toBe(false);
+    expect(state.editingSongId).toBe("1");
+    expect(state.activeSection).toBe("cadastro");
+    click("clearMusicForm");
+  });
+
+  it("the reader's chord instrument is chosen and kept", () => {
+    const select = byId<HTMLSelectElement>("fullscreenChordInstrument");
+    select.insertAdjacentHTML("beforeend", '<option value="ukulele">Ukulele</option>');
+    change(select, "ukulele");
+    expect(state.lyricsChordInstrument).toBe("ukulele");
+    expect(localStorage.getItem("tamzoLyricsChordInstrument")).toBe("ukulele");
+  });
+
+  it("the mini metronome plays and steps its tempo by one", () => {
+    state.metronome.bpm = 100;
+    click("fullscreenMetronomePlay");
+    click("fullscreenMetronomeDown");
+    click("fullscreenMetronomeUp");
+    type("fullscreenMetronomeSlider", "120");
+    expect(metronome.toggleMetronome).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(metronome.setMetronomeBpm).mock.calls).toEqual([[99], [101], ["120"]]);
+  });
+
+  it.each<[string, Partial<{ isPlaying: boolean; isPaused: boolean }>, "start" | "pause" | "resume"]>([
+    ["stopped", {}, "start"],
+    ["playing", { isPlaying: true }, "pause"],
+    ["paused", { isPaused: true }, "resume"],
+  ])("the mini groove player, %s, runs %s", (_label, flags, call) => {
+    const engine = { bpm: 100, isPlaying: false, isPaused: false, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn(), ...flags };
+    state.batucadaEngine = engine;
+    click("fullscreenBatucadaPlay");
+    expect(engine[call]).toHaveBeenCalledTimes(1);
+  });
+
+  it("the mini groove player without an engine does nothing, and steps from 100", () => {
+    expect(() => click("fullscreenBatucadaPlay")).not.toThrow();
+    click("fullscreenBatucadaDown");
+    state.batucadaEngine = { bpm: 120, isPlaying: false, isPaused: false, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() };
+    click("fullscreenBatucadaUp");
+    type("fullscreenBatucadaSlider", "130");
+    expect(vi.mocked(groove.setBatucadaBpm).mock.calls).toEqual([[99], [121], [130]]);
+  });
+
+  it("a chord of the text shows its preview on hover, hides it on leaving and on scrolling; a tap is taken", async () => {
+    openReader();
+    const chord = byId("lyricsFullscreenText").querySelector<HTMLElement>(".lyrics-chord[data-lyric-chord]");
+    if (!chord) throw new Error("no chord in the reader");
+    const bubble = byId("lyricsChordHoverPreview");
+    chord.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    await settle();
+    expect(bubble.innerHTML).not.toBe("");
+    chord.dispatchEvent(new MouseEvent("mouseout", { bubbles: true, relatedTarget: byId("lyricsFullscreenBody") }));
+    expect(bubble.innerHTML).toBe("");
+    chord.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
+    await settle();
+    fire("lyricsFullscreenText", "scroll");
+    expect(bubble.innerHTML).toBe("");
+    expect(click(chord).defaultPrevented).toBe(true);
+  });
+});
+
+describe("lyric chord panel and shape picker", () => {
+  function openPicker(): void {
+    state.fullscreenSongId = "1";
+    state.lyricChordShapePicker = {
+      open: true,
+      loading: false,
+      songId: "1",
+      chordName: "G",
+      options: [
+        { id: 7, nome: "G", posicao: 1, casas: [0, 0, 0, 0] },
+        { id: 8, nome: "G", posicao: 2, casas: [5, 4, 5, 5] },
+      ],
+      selectedPositionId: "",
+      activeIndex: 0,
+      message: "",
+    };
+    byId("lyricsChordShapeModal").classList.remove("is-hidden");
+  }
+
+  it("closing the list's chord panel empties it and redraws", () => {
+    state.lyricsChordPanelId = "1";
+    click("closeLyricsChordPanel");
+    expect(state.lyricsChordPanelId).toBe("");
+  });
+
+  it("the list's chord instrument is chosen", () => {
+    const select = byId<HTMLSelectElement>("lyricsChordInstrument");
+    select.insertAdjacentHTML("beforeend", '<option value="violao">Violao</option>');
+    change(select, "violao");
+    expect(state.lyricsChordInstrument).toBe("violao");
+  });
+
+  it("the picker's grid moves among the shapes and Aplicar sends the one shown", async () => {
+    openPicker();
+    byId("lyricsChordShapeGrid").innerHTML = '<button type="button" data-lyrics-shape-next><span id="nextShape">›</span></button>';
+    click("nextShape");
+    expect(state.lyricChordShapePicker.activeIndex).toBe(1);
+    click("lyricsChordShapeApply");
+    await settle();
+    expect(bodyOf(fetchMock, "PUT /api/musicas/1/acordes-shapes")).toEqual({ acorde: "G", posicaoId: 8 });
+  });
+
+  it("Padrao clears the song's chosen shape", async () => {
+    openPicker();
+    click("lyricsChordShapeClear");
+    await settle();
+    expect(requests()).toContain("DELETE /api/musicas/1/acordes-shapes?acorde=G");
+  });
+
+  it.each(["lyricsChordShapeCancel", "lyricsChordShapeBackdrop", "lyricsChordShapeClose"])("%s closes the picker", (control) => {
+    openPicker();
+    click(control);
+    expect(state.lyricChordShapePicker.open).toBe(false);
+    expect(isHidden("lyricsChordShapeModal")).toBe(true);
+  });
+});
+
+describe("chord dictionary, chord editor, bulk save, curated list and review queue", () => {
+  const POSITION = {
+    id: 31,
+    nome: "G",
+    fundamental: "G",
+    tipo: "maior",
+    instrumento: "violao",
+    afinacao: ["E", "A", "D", "G", "B", "E"],
+    casas: [3, 2, 0, 0, 0, 3],
+    notas: ["G", "B", "D"],
+    posicao: 1,
+    status: "pendente",
+  };
+
+  afterEach(() => {
+    state.currentUser = null;
+  });
+
+  it("the dictionary's instrument is kept and reloads; its search filters as typed; its button reloads", async () => {
+    const select = byId<HTMLSelectElement>("dbChordInstrument");
+    if (!select.querySelector('option[value="violao"]')) select.insertAdjacentHTML("beforeend", '<option value="violao">Violao</option>');
+    change(select, "violao");
+    await settle();
+    expect(state.dbChordInstrument).toBe("violao");
+    expect(localStorage.getItem("tamzoDbChordInstrument")).toBe("violao");
+    expect(requests().some((request) => request.startsWith("GET /api/acordes/posicoes?"))).toBe(true);
+    type("dbChordSearch", "G7");
+    expect(state.dbChordQuery).toBe("G7");
+    fetchMock.mockClear();
+    click("dbChordRefresh");
+    await settle();
+    expect(requests().some((request) => request.startsWith("GET /api/acordes/posicoes?"))).toBe(true);
+  });
+
+  it("a tap on the editor's board sets the string's fret, and the mode buttons choose what a tap sets", () => {
+    const board = byId("newChordBoard");
+    const mode = (value: string) => document.querySelector<HTMLElement>(`[data-new-chord-mode="${value}"]`) ?? board;
+    click(mode("open"));
+    expect(state.newChordMode).toBe("open");
+    expect([...document.querySelectorAll("[data-new-chord-mode].is-active")]).toEqual([mode("open")]);
+    const cell = board.querySelector<HTMLElement>('[data-new-chord-string="0"]');
+    if (!cell) throw new Error("no string on the board");
+    click(cell);
+    expect(state.newChordFrets[0]).toBe(0);
+    click(mode("press"));
+  });
+
+  it.each(["newChordTuning", "newChordShowNotes", "newChordShowFingers", "newChordLeftHanded"])("%s redraws the board", (control) => {
+    const board = byId("newChordBoard");
+    board.innerHTML = "";
+    fire(control, "change");
+    expect(board.innerHTML).not.toBe("");
+  });
+
+  it("choosing the editor's instrument moves its tuning with it and redraws", () => {
+    change("newChordInstrument", "ukulele");
+    expect(inputValue("newChordTuning")).toBe("G,C,E,A");
+    expect(byId("newChordStringChips").querySelectorAll(".theory-chip")).toHaveLength(4);
+    change("newChordInstrument", "violao");
+  });
+
+  it.each<[string, "input" | "change"]>([
+    ["newChordNameInput", "input"],
+    ["newChordBass", "change"],
+    ["newChordPosition", "change"],
+  ])("%s (%s) updates the summary", (control, kind) => {
+    byId<HTMLInputElement>("newChordNameInput").value = "Am7";
+    byId("newChordSummaryName").textContent = "";
+    fire(control, kind);
+    expect(textOf("newChordSummaryName")).toContain("Am7");
+  });
+
+  it.each<[string, string]>([
+    ["publishPublicChord", "publico"],
+    ["savePrivateChord", "privado"],
+    ["sendChordValidation", "pendente"],
+  ])("%s saves the shape as %s", async (control, status) => {
+    byId<HTMLInputElement>("newChordNameInput").value = "G";
+    state.newChordFrets = [3, 2, 0, 0, 0, 3];
+    click(control);
+    await settle();
+    expect(bodyOf(fetchMock, "POST /api/acordes/posicoes")).toMatchObject({ nome: "G", status });
+  });
+
+  it("the bulk dialog opens from the editor, selects, clears, takes a toggle and a removal, and saves", async () => {
+    byId<HTMLInputElement>("newChordNameInput").value = "G";
+    change("newChordInstrument", "violao");
+    state.newChordFrets = [3, 2, 0, 0, 0, 3];
+    click("saveShapeAllKeys");
+    expect(isHidden("shapeBulkModal")).toBe(false);
+    const total = state.shapeBulkItems.length;
+    expect(total).toBeGreaterThan(1);
+    click("clearAllShapeBulk");
+    expect(state.shapeBulkItems.every((item) => !item.selected)).toBe(true);
+    click("selectAllShapeBulk");
+    expect(state.shapeBulkItems.filter((item) => item.selected)).toHaveLength(
+      state.shapeBulkItems.filter((item) => item.valid && !item.duplicate).length,
+    );
+    const toggle = byId("shapeBulkGrid").querySelector<HTMLInputElement>('[data-shape-bulk-toggle="0"]');
+    if (toggle) change(toggle, false);
+    expect(state.shapeBulkItems[0]?.selected).toBe(false);
+    click(byId("shapeBulkGrid").querySelector('[data-shape-bulk-remove="0"]') ?? "shapeBulkGrid");
+    expect(state.shapeBulkItems).toHaveLength(total - 1);
+    click("confirmShapeBulk");
+    await settle();
+    expect(requests()).toContain("POST /api/acordes/posicoes/bulk");
+  });
+
+  it.each(["closeShapeBulkModal", "cancelShapeBulk"])("%s closes the bulk dialog", (control) => {
+    byId<HTMLInputElement>("newChordNameInput").value = "G";
+    state.newChordFrets = [3, 2, 0, 0, 0, 3];
+    click("saveShapeAllKeys");
+    click(control);
+    expect(isHidden("shapeBulkModal")).toBe(true);
+  });
+
+  it("the curated list reloads, filters and loads a position into the editor", async () => {
+    answer("GET /api/acordes/posicoes?limit=240", { results: [POSITION] });
+    click("refreshCuratedChords");
+    await settle();
+    expect(state.curatedChordPositions).toHaveLength(1);
+    const grid = byId("curatedChordsGrid");
+    grid.innerHTML = "";
+    fire("curatedRootFilter", "change");
+    expect(grid.innerHTML).not.toBe("");
+    byId<HTMLInputElement>("newChordNameInput").value = "";
+    click(grid.querySelector('[data-curated-edit="31"]') ?? grid);
+    expect(inputValue("newChordNameInput")).toBe("G");
+  });
+
+  it("an administrator's queue reloads by its filter and its button, and approves a position", async () => {
+    state.currentUser = { id: 1, name: "Admin", login: "admin", role: "admin" };
+    answer("GET /api/admin/acordes/posicoes?status=pendente&limit=160", { results: [POSITION] });
+    change("adminChordStatusFilter", "publico");
+    await settle();
+    expect(requests()).toContain("GET /api/admin/acordes/posicoes?status=publico&limit=160");
+    change("adminChordStatusFilter", "pendente");
+    fetchMock.mockClear();
+    click("refreshAdminChords");
+    await settle();
+    expect(requests()).toEqual(["GET /api/admin/acordes/posicoes?status=pendente&limit=160"]);
+    click(byId("adminChordQueue").querySelector('[data-admin-chord-approve="31"]') ?? "adminChordQueue");
+    await settle();
+    expect(bodyOf(fetchMock, "POST /api/admin/acordes/posicoes/31/status")).toEqual({ status: "publico" });
+  });
+});
+
+describe("the click delegate", () => {
+  const NOTIFICATION = { id: 40, type: "compartilhamento_recebido", read: false };
+
+  interface DelegateRow {
+    row: string;
+    // The clicked element carries the id "hit".
+    markup: string;
+    arrange?: () => void | Promise<void>;
+    check: (event: MouseEvent) => void | Promise<void>;
+  }
+
+  async function openOrganiser(): Promise<void> {
+    await viewRepertoire("9");
+    expect(state.savedModalOpen).toBe(true);
+  }
+
+  const ROWS: DelegateRow[] = [
+    {
+      row: "data-close-vincular-audio",
+      markup: '<button type="button" data-close-vincular-audio><span id="hit">×</span></button>',
+      check: () => expect(byId("vincularAudioModal").getAttribute("aria-hidden")).toBe("true"),
+    },
+    {
+      row: "data-close-audio-player-modal",
+      markup: '<button id="hit" type="button" data-close-audio-player-modal>×</button>',
+      check: () => expect(player.closeDidacticPlayerModal).toHaveBeenCalledTimes(1),
+    },
+    {
+      row: "data-abrir-audio-player",
+      markup: '<button type="button" data-abrir-audio-player="2"><span id="hit">Praticar</span></button>',
+      check: () => expect(state.fullscreenSongId).toBe("2"),
+    },
+    {
+      row: "data-audio-mini-play",
+      markup: '<a href="#" data-audio-mini-play="2"><span id="hit">▶</span></a>',
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(player.toggleAudioMiniPlayer).toHaveBeenCalledWith("2");
+      },
+    },
+    {
+      row: "data-trecho-aplicar",
+      markup: '<div data-move-up="1"><button id="hit" type="button" data-trecho-aplicar="5">Usar</button></div>',
+      arrange: () => void (state.selectedIds = ["2", "1"]),
+      check: () => {
+        expect(player.aplicarTrecho).toHaveBeenCalledWith("5");
+        expect(state.selectedIds).toEqual(["2", "1"]);
+      },
+    },
+    {
+      row: "data-trecho-excluir",
+      markup: '<button id="hit" type="button" data-trecho-excluir="5">Excluir</button>',
+      check: () => expect(player.excluirTrecho).toHaveBeenCalledWith("5"),
+    },
+    {
+      row: "data-toggle-song-button",
+      markup: '<button type="button" data-toggle-song-button="2"><i id="hit"></i></button>',
+      check: () => expect(state.selectedIds).toEqual(["2"]),
+    },
+    {
+      row: "data-shared-library-owner",
+      markup: '<button type="button" data-shared-library-owner="7"><span id="hit">Ver acervo</span></button>',
+      arrange: () => {
+        state.carouselIndex = 2;
+        state.sharedAccess.received = [{ ownerId: 7, name: "Ana", login: "ana" }];
+      },
+      check: () => {
+        expect(state.sources).toEqual(["owner:7"]);
+        expect(state.carouselIndex).toBe(0);
+        expect(state.activeSection).toBe("musicas");
+      },
+    },
+    {
+      row: "data-toggle-favorite",
+      markup: '<button id="hit" type="button" data-toggle-favorite="1">★</button>',
+      check: () => expect(requests()).toContain("POST /api/musicas/1/favorita"),
+    },
+    {
+      row: "data-toggle-dominated-song",
+      markup: '<a href="#" data-toggle-dominated-song="1"><span id="hit">Dominada</span></a>',
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(bodyOf(fetchMock, "PUT /api/musicas/1/dominada")).toEqual({ dominada: true });
+      },
+    },
+    {
+      row: "data-carousel-step",
+      markup: '<button type="button" data-carousel-step="-1"><span id="hit">‹</span></button>',
+      check: () => expect(state.carouselIndex).toBe(2),
+    },
+    {
+      row: "data-carousel-step, empty",
+      markup: '<button id="hit" type="button" data-carousel-step="">·</button>',
+      check: () => expect(state.carouselIndex).toBe(0),
+    },
+    {
+      row: "data-request-access",
+      markup: '<button type="button" data-request-access="3" data-request-owner="7" data-request-repertoire="9"><span id="hit">Solicitar acesso</span></button>',
+      check: () => {
+        expect(bodyOf(fetchMock, "POST /api/solicitacoes-acesso")).toEqual({ musicId: "3", ownerId: "7", repertoireId: "9" });
+        expect(textOf("saveMessage")).toBe("Solicitacao enviada para o acervo ID 7.");
+      },
+    },
+    {
+      row: "data-notification-retry",
+      markup: '<a href="#" data-notification-retry><span id="hit">Tentar de novo</span></a>',
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(requests()).toContain("GET /api/notificacoes?page=1&limit=20");
+      },
+    },
+    {
+      row: "data-notification-sintonia, inside a card",
+      markup: '<article data-notification-open="40"><button type="button" data-notification-sintonia="12" data-action="aceitar"><span id="hit">Aceitar</span></button></article>',
+      arrange: () => {
+        watchSintoniaAnswers();
+        state.notifications = [{ ...NOTIFICATION }];
+      },
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(notifications.runNotificationSintoniaAction).toHaveBeenCalledWith("12", "aceitar", "40");
+        expect(state.notifications[0]?.read).toBe(false);
+      },
+    },
+    {
+      row: "data-notification-sintonia, outside a card",
+      markup: '<button id="hit" type="button" data-notification-sintonia="12" data-action="recusar">Recusar</button>',
+      arrange: watchSintoniaAnswers,
+      check: () => expect(notifications.runNotificationSintoniaAction).toHaveBeenCalledWith("12", "recusar", ""),
+    },
+    {
+      row: "data-notification-profile",
+      markup: '<article data-notification-open="40"><a href="#" data-notification-profile="ana"><span id="hit">Ana</span></a></article>',
+      arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(profile.openPublicProfile).toHaveBeenCalledWith("ana");
+        expect(state.notifications[0]?.read).toBe(false);
+      },
+    },
+    {
+      row: "data-notification-open, the card's body",
+      markup: '<article data-notification-open="40"><p><span id="hit">Nova partilha</span></p></article>',
+      arrange: () => {
+        state.notifications = [{ ...NOTIFICATION }];
+        state.notificationsUnreadTotal = 1;
+        notifications.toggleNotificationsPanel();
+      },
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(requests()).toEqual(["PUT /api/notificacoes/40/lida", "GET /api/notificacoes?page=1&limit=20"]);
+        expect(state.notificationsPanelOpen).toBe(false);
+        expect(state.activeSection).toBe("comunidade");
+        expect(state.shareTab).toBe("compartilhamentos");
+      },
+    },
+    {
+      row: "data-notification-open, a button carrying the card's id",
+      markup: '<article data-notification-open="40"><button type="button" data-notification-open="40"><span id="hit">Abrir musica</span></button></article>',
+      arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
+      check: () => expect(state.activeSection).toBe("comunidade"),
+    },
+    {
+      row: "data-notification-open, another button inside the card",
+      markup: '<article data-notification-open="40"><button type="button"><span id="hit">Mais</span></button></article>',
+      arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(false);
+        expect(state.notifications[0]?.read).toBe(false);
+        expect(state.activeSection).toBe("inicio");
+      },
+    },
+    {
+      row: "data-share-start",
+      markup: '<button type="button" data-share-start="7"><span id="hit">Compartilhar</span></button>',
+      check: () => expect(state.shareModal).toEqual({ open: true, step: "choice", targetId: "7", type: "", repertoireId: "" }),
+    },
+    {
+      row: "data-share-reply, inside a card",
+      markup: '<article data-notification-open="40"><button type="button" data-share-reply="33" data-share-action="aceitar"><span id="hit">Aceitar</span></button></article>',
+      arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
+      check: () => {
+        expect(requests()).toContain("PUT /api/notificacoes/40/lida");
+        expect(sharing.replyShareRequest).toHaveBeenCalledWith("33", "aceitar");
+        expect(state.activeSection).toBe("inicio");
+      },
+    },
+    {
+      row: "data-share-reply, outside a card",
+      markup: '<button id="hit" type="button" data-share-reply="33" data-share-action="recusar">Recusar</button>',
+      check: () => {
+        expect(requests()).toEqual([]);
+        expect(sharing.replyShareRequest).toHaveBeenCalledWith("33", "recusar");
+      },
+    },
+    {
+      row: "data-share-modal-close",
+      markup: '<button id="hit" type="button" data-share-modal-close>×</button>',
+      arrange: () => sharing.openShareModal("7"),
+      check: () => expect(state.shareModal.open).toBe(false),
+    },
+    {
+      row: "data-share-back",
+      markup: '<button id="hit" type="button" data-share-back>Voltar</button>',
+      arrange: () => {
+        sharing.openShareModal("7");
+        state.shareModal.step = "repertorio";
+      },
+      check: () => expect(state.shareModal.step).toBe("choice"),
+    },
+    {
+      row: "data-share-next, nothing chosen",
+      markup: '<button id="hit" type="button" data-share-next>Continuar</button>',
+      arrange: () => sharing.openShareModal("7"),
+      check: () => {
+        expect(state.shareModal.step).toBe("choice");
+        expect(textOf("shareMessage")).toBe("Escolha o que deseja compartilhar.");
+        expect(byId("shareMessage").classList.contains("is-error")).toBe(true);
+      },
+    },
+    {
+      row: "data-share-next, the library chosen",
+      markup: '<button id="hit" type="button" data-share-next>Continuar</button>',
+      arrange: () => {
+        sharing.openShareModal("7");
+        state.shareModal.type = "acervo";
+      },
+      check: () => expect(state.shareModal.step).toBe("confirm-acervo"),
+    },
+    {
+      row: "data-share-next, a repertoire chosen",
+      markup: '<button id="hit" type="button" data-share-next>Continuar</button>',
+      arrange: () => {
+        sharing.openShareModal("7");
+        state.shareModal.type = "repertorio";
+      },
+      check: () => expect(state.shareModal.step).toBe("repertorio"),
+    },
+    {
+      row: "data-share-send",
+      markup: '<button id="hit" type="button" data-share-send>Enviar</button>',
+      check: () => expect(sharing.sendShareRequest).toHaveBeenCalledTimes(1),
+    },
+    {
+      row: "data-select-event",
+      markup: '<button type="button" data-select-event="5"><span id="hit">Sarau</span></button>',
+      check: () => {
+        expect(state.selectedEventId).toBe("5");
+        expect(requests()).toContain("GET /api/eventos/5/pedidos");
+        expect(state.selectedEventDetail).toEqual(EVENT_DETAIL);
+      },
+    },
+    {
+      row: "data-event-request-status",
+      markup: '<button id="hit" type="button" data-event-request-status="71" data-status="tocada">Tocada</button>',
+      check: () => expect(events.updateEventRequestStatus).toHaveBeenCalledWith("71", "tocada"),
+    },
+    {
+      row: "data-read-notification",
+      markup: '<button id="hit" type="button" data-read-notification="40">Marcar como lida</button>',
+      arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
+      check: () => expect(requests()).toEqual(["PUT /api/notificacoes/40/lida", "GET /api/notificacoes?page=1&limit=20"]),
+    },
+    {
+      row: "data-remove-share",
+      markup: '<button id="hit" type="button" data-remove-share="33">Remover</button>',
+      check: () => expect(sharing.removeShare).toHaveBeenCalledWith("33"),
+    },
+    {
+      row: "data-close-lyrics-fullscreen",
+      markup: '<button type="button" data-close-lyrics-fullscreen><span id="hit">×</span></button>',
+      arrange: () => openLyricsFullscreen("1"),
+      check: () => expect(isLyricsFullscreenOpen()).toBe(false),
+    },
+    {
+      row: "data-open-scale-fretboard",
+      markup: '<button type="button" data-open-scale-fretboard="1"><span id="hit">Escala</span></button>',
+      check: () => {
+        expect(isHidden("scaleModal")).toBe(false);
+        expect(textOf("scaleModalTitle")).toBe("Escala de C");
+      },
+    },
+    {
+      row: "data-close-scale-modal",
+      markup: '<button id="hit" type="button" data-close-scale-modal>×</button>',
+      arrange: () => void clickRendered('<button type="button" data-open-scale-fretboard="1"></button>'),
+      check: () => expect(isHidden("scaleModal")).toBe(true),
+    },
+    {
+      row: "data-scale-tone-id",
+      markup: '<button type="button" data-scale-tone-id="4"><span id="hit">D</span></button>',
+      arrange: () => void (state.scaleSelectedNote = { note: "E", interval: "3", stringName: "B", fret: 5 }),
+      check: () => {
+        expect(state.selectedScaleToneId).toBe("4");
+        expect(state.scaleSelectedNote).toBeNull();
+        expect(state.scaleLibraryViewing).toBe(true);
+      },
+    },
+    {
+      row: "data-scale-kind",
+      markup: '<button id="hit" type="button" data-scale-kind="">Maior</button>',
+      arrange: () => void (state.scaleKind = "minor"),
+      check: () => expect(state.scaleKind).toBe("major"),
+    },
+    {
+      row: "data-scale-accidental",
+      markup: '<button id="hit" type="button" data-scale-accidental="sharp">#</button>',
+      check: () => expect(state.scaleAccidental).toBe("sharp"),
+    },
+    {
+      row: "data-scale-view",
+      markup: '<button id="hit" type="button" data-scale-view="">Notas</button>',
+      arrange: () => void (state.scaleViewMode = "intervals"),
+      check: () => expect(state.scaleViewMode).toBe("notes"),
+    },
+    {
+      row: "data-scale-display",
+      markup: '<button id="hit" type="button" data-scale-display="">Todas</button>',
+      arrange: () => void (state.scaleDisplayMode = "scale"),
+      check: () => expect(state.scaleDisplayMode).toBe("all"),
+    },
+    {
+      row: "a scale fret with a note",
+      markup: '<span class="scale-fret" data-scale-note="E" data-scale-interval="3" data-scale-string="B" data-scale-fret="5"><i id="hit"></i></span>',
+      check: () => expect(state.scaleSelectedNote).toEqual({ note: "E", interval: "3", stringName: "B", fret: 5 }),
+    },
+    {
+      row: "a scale fret without a note",
+      markup: '<span class="scale-fret" data-scale-note=""><i id="hit"></i></span><span class="scale-fret"><i id="bare"></i></span>',
+      check: () => {
+        click("bare");
+        expect(state.scaleSelectedNote).toBeNull();
+      },
+    },
+    {
+      row: "data-open-lyrics-fullscreen, switched off",
+      markup: '<button type="button" data-open-lyrics-fullscreen="1"><span id="hit">Letra</span></button>',
+      check: () => expect(isLyricsFullscreenOpen()).toBe(false),
+    },
+    {
+      row: "data-toggle-chord-panel",
+      markup: '<button type="button" data-toggle-chord-panel="1"><span id="hit">Acordes</span></button>',
+      check: () => expect(state.lyricsChordPanelId).toBe("1"),
+    },
+    {
+      row: "data-view-block-song-lyrics",
+      markup: '<button type="button" data-view-block-song-lyrics="1"><span id="hit">Letra</span></button>',
+      check: () => {
+        expect(isLyricsFullscreenOpen()).toBe(true);
+        expect(state.fullscreenSongId).toBe("1");
+      },
+    },
+    {
+      row: "data-view-song-lyrics",
+      markup: '<button type="button" data-view-song-lyrics="2"><span id="hit">Letra</span></button>',
+      check: () => expect(state.fullscreenSongId).toBe("2"),
+    },
+    {
+      row: "data-view-repertoire-lyrics, switched off",
+      markup: '<button id="hit" type="button" data-view-repertoire-lyrics="9">Letras</button>',
+      check: () => expect(requests()).toEqual([]),
+    },
+    {
+      row: "data-edit-song",
+      markup: '<a href="#" data-edit-song="1"><span id="hit">Editar</span></a>',
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(state.editingSongId).toBe("1");
+        expect(state.activeSection).toBe("cadastro");
+        click("clearMusicForm");
+      },
+    },
+    {
+      row: "data-delete-song",
+      markup: '<a href="#" data-delete-song="1"><span id="hit">Excluir</span></a>',
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(isConfirmModalOpen()).toBe(true);
+      },
+    },
+    {
+      row: "data-delete-repertoire",
+      markup: '<button id="hit" type="button" data-delete-repertoire="9">Excluir</button>',
+      check: () => expect(requests()).toContain("DELETE /api/repertorios/9"),
+    },
+    {
+      row: "data-view-repertoire",
+      markup: '<button type="button" data-view-repertoire="9"><span id="hit">Abrir</span></button>',
+      check: () => {
+        expect(requests()).toContain("GET /api/repertorios/9");
+        expect(state.savedModalOpen).toBe(true);
+      },
+    },
+    {
+      row: "data-close-saved-modal",
+      markup: '<button id="hit" type="button" data-close-saved-modal>×</button>',
+      arrange: openOrganiser,
+      check: () => expect(state.savedModalOpen).toBe(false),
+    },
+    {
+      row: "data-toggle-saved-selection",
+      markup: '<input id="hit" type="checkbox" data-toggle-saved-selection="1" />',
+      arrange: openOrganiser,
+      check: () => expect(state.savedModalSelectedIds).toEqual(["1"]),
+    },
+    {
+      row: "data-clear-saved-modal-selection",
+      markup: '<button id="hit" type="button" data-clear-saved-modal-selection>Limpar</button>',
+      arrange: async () => {
+        await openOrganiser();
+        state.savedModalSelectedIds = ["1"];
+      },
+      check: () => expect(state.savedModalSelectedIds).toEqual([]),
+    },
+    {
+      row: "data-clear-saved-modal-filters",
+      markup: '<button type="button" data-clear-saved-modal-filters><span id="hit">Limpar filtros</span></button>',
+      arrange: () => Object.assign(state, { savedModalSearch: "asa", savedModalTone: "4", savedModalArtist: "Luiz Gonzaga" }),
+      check: () => expect([state.savedModalSearch, state.savedModalTone, state.savedModalArtist]).toEqual(["", "", ""]),
+    },
+    {
+      row: "data-clear-saved-modal-filters, disabled",
+      markup: '<button id="hit" type="button" data-clear-saved-modal-filters disabled>Limpar filtros</button>',
+      arrange: () => void (state.savedModalSearch = "asa"),
+      check: () => expect(state.savedModalSearch).toBe("asa"),
+    },
+    {
+      row: "data-add-saved-block",
+      markup: '<button type="button" data-add-saved-block><span id="hit">Novo bloco</span></button>',
+      arrange: openOrganiser,
+      check: () => expect(JSON.stringify(state.viewedRepertoireBlocks)).toContain("2° Bloco"),
+    },
+    {
+      row: "data-open-saved-song-actions",
+      markup: '<button type="button" data-open-saved-song-actions="1"><span id="hit">⋯</span></button>',
+      arrange: openOrganiser,
+      check: () => expect(state.savedSongActionsId).toBe("1"),
+    },
+    {
+      row: "data-close-saved-song-actions",
+      markup: '<button id="hit" type="button" data-close-saved-song-actions>×</button>',
+      arrange: async () => {
+        await openOrganiser();
+        state.savedSongActionsId = "1";
+      },
+      check: () => expect(state.savedSongActionsId).toBe(""),
+    },
+    {
+      row: "data-remove-saved-modal-song",
+      markup: '<button id="hit" type="button" data-remove-saved-modal-song="1">Remover</button>',
+      arrange: openOrganiser,
+      check: () => expect(byId("savedModalBody").querySelector('[data-saved-modal-song-id="1"]')).toBeNull(),
+    },
+    {
+      row: "data-add-songs-to-repertoire",
+      markup: '<button id="hit" type="button" data-add-songs-to-repertoire="9">Adicionar musicas</button>',
+      check: () => {
+        expect(state.selectedIds).toEqual(["2", "1"]);
+        expect(state.activeSection).toBe("musicas");
+      },
+    },
+    {
+      row: "data-load-repertoire",
+      markup: '<button type="button" data-load-repertoire="9"><span id="hit">Usar</span></button>',
+      check: () => {
+        expect(state.selectedIds).toEqual(["2", "1"]);
+        expect(state.activeSection).toBe("montar");
+      },
+    },
+    {
+      row: "data-remove-song",
+      markup: '<a href="#" data-remove-song="1"><span id="hit">×</span></a>',
+      arrange: () => void (state.selectedIds = ["2", "1"]),
+      check: (event) => {
+        expect(event.defaultPrevented).toBe(true);
+        expect(state.selectedIds).toEqual(["2"]);
+      },
+    },
+    {
+      row: "data-move-up",
+      markup: '<button id="hit" type="button" data-move-up="1">↑</button>',
+      arrange: () => void (state.selectedIds = ["2", "1"]),
+      check: () => expect(state.selectedIds).toEqual(["1", "2"]),
+    },
+    {
+      row: "data-move-down",
+      markup: '<button id="hit" type="button" data-move-down="2">↓</button>',
+      arrange: () => void (state.selectedIds = ["2", "1"]),
+      check: () => expect(state.selectedIds).toEqual(["1", "2"]),
+    },
+  ];
+
+  afterEach(() => {
+    if (state.savedModalOpen) clickRendered('<button type="button" data-close-saved-modal></button>');
+    if (!isHidden("scaleModal")) clickRendered('<button type="button" data-close-scale-modal></button>');
+    state.viewedRepertoireBlocks = {};
+    state.shareModal = { open: false, step: "choice", targetId: "", type: "", repertoireId: "" };
+    state.notifications = [];
+    state.selectedEventId = "";
+    state.selectedEventDetail = null;
+    Object.assign(state, { savedModalSearch: "", savedModalTone: "", savedModalArtist: "", scaleSelectedNote: null });
+  });
+
+  it.each(ROWS)("$row", async ({ markup, arrange, check }) => {
+    await arrange?.();
+    await settle();
+    fetchMock.mockClear();
+    rendered(markup);
+    const event = click("hit");
+    await settle();
+    await check(event);
+  });
+
+  it("the confirmation dialog's accept button answers yes and its backdrop and cancel button answer no", async () => {
+    const answers: boolean[] = [];
+    for (const control of ["confirmModalAccept", "[data-close-confirm-modal]"]) {
+      const question = openConfirmModal({ title: "Excluir", message: "Deseja continuar?" });
+      click(control.startsWith("[") ? (byId("confirmModal").querySelector(control) ?? "confirmModal") : control);
+      answers.push(await question);
+    }
+    expect(answers).toEqual([true, false]);
+  });
+
+  it("the element buttons of the organiser and the scale library act from inside them", async () => {
+    await openOrganiser();
+    const collapsed = state.savedModalHideCollapsed;
+    const inside = (id: string) => {
+      const holder = byId(id);
+      holder.insertAdjacentHTML("beforeend", '<span class="probe">·</span>');
+      return holder.querySelector(".probe") ?? holder;
+    };
+    click(inside("toggleCollapsedBlocks"));
+    expect(state.savedModalHideCollapsed).toBe(!collapsed);
+    click(inside("addSavedBlock"));
+    expect(JSON.stringify(state.viewedRepertoireBlocks)).toContain("Bloco");
+    click(inside("saveViewedRepertoireChanges"));
+    await settle();
+    expect(requests()).toContain("POST /api/repertorios");
+
+    state.scaleLibraryViewing = true;
+    click(inside("closeScaleLibraryView"));
+    expect(state.scaleLibraryViewing).toBe(false);
+    byId("scaleNoteDetail").textContent = "";
+    click(inside("copyScaleNotes"));
+    expect(textOf("scaleNoteDetail")).not.toBe("");
+  });
+
+  it("Copiar notas writes the chosen key's scale to the clipboard", () => {
+    // jsdom has no clipboard.
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });
+    state.selectedScaleToneId = "3";
+    click("copyScaleNotes");
+    expect(writeText).toHaveBeenCalledWith(expect.stringContaining(" · "));
+    expect(textOf("scaleNoteDetail")).toBe("Notas copiadas.");
+    Reflect.deleteProperty(navigator, "clipboard");
+  });
+});
+
+// The ids of the watched elements in the order their class first changed.
+function classChanges(records: MutationRecord[], ids: readonly string[]): string[] {
+  const order: string[] = [];
+  for (const record of records) {
+    const id = record.target instanceof Element ? record.target.id : "";
+    if (record.attributeName === "class" && ids.includes(id) && !order.includes(id)) order.push(id);
+  }
+  return order;
+}
+
+function watchClasses(): MutationObserver {
+  const observer = new MutationObserver(() => undefined);
+  observer.observe(document.body, { attributes: true, attributeFilter: ["class"], subtree: true });
+  return observer;
+}
+
+describe("the outside-click closers", () => {
+  function styledSelect(): HTMLElement {
+    const twin = ensureCustomSelect(byId<HTMLSelectElement>("categoryFilter"));
+    if (!twin) throw new Error("no styled select over the category filter");
+    return twin.root;
+  }
+
+  function openStyledSelect(): HTMLElement {
+    const root = styledSelect();
+    if (!root.classList.contains("is-open")) root.querySelector("button")?.click();
+    if (!root.classList.contains("is-open")) throw new Error("the styled select did not open");
+    return root;
+  }
+
+  // A click inside a styled dropdown falls on its own buttons, which act for themselves.
+  it.each<[string, () => void, (() => Element) | null, () => boolean]>([
+    [
+      "the profile menu",
+      () => byId("tamzoProfileMenu").classList.remove("is-hidden"),
+      () => byId("tamzoProfileLogin"),
+      () => !isHidden("tamzoProfileMenu"),
+    ],
+    [
+      "the source picker",
+      () => click("sourcePickerButton"),
+      () => byId("sourceOptions"),
+      () => !isHidden("sourcePickerPanel"),
+    ],
+    [
+      "a styled dropdown",
+      () => void openStyledSelect(),
+      null,
+      () => styledSelect().classList.contains("is-open"),
+    ],
+    [
+      "the notifications panel",
+      () => notifications.toggleNotificationsPanel(),
+      () => byId("notificationsList"),
+      () => state.notificationsPanelOpen,
+    ],
+    [
+      "the reader's settings",
+      () => {
+        openLyricsFullscreen("1");
+        click("fullscreenSettingsToggle");
+      },
+      () => byId("fullscreenSettingsPanel"),
+      () => state.fullscreenSettingsOpen,
+    ],
+  ])("%s stays open for a click inside it and closes for a click outside", (_label, open, inside, isOpen) => {
+    open();
+    expect(isOpen()).toBe(true);
+    if (inside) {
+      click(inside());
+      expect(isOpen()).toBe(true);
+    }
+    clickRendered("<p>Fora</p>");
+    expect(isOpen()).toBe(false);
+  });
+
+  it("the closers run before the dispatch: the panel closes before the dialog the click answers", async () => {
+    const question = openConfirmModal({ title: "Excluir", message: "Deseja continuar?" });
+    notifications.toggleNotificationsPanel();
+    const observer = watchClasses();
+    click(byId("confirmModal").querySelector("[data-close-confirm-modal]") ?? "confirmModal");
+    const order = classChanges(observer.takeRecords(), ["notificationsPanel", "confirmModal"]);
+    observer.disconnect();
+    expect(order).toEqual(["notificationsPanel", "confirmModal"]);
+    expect(await question).toBe(false);
+  });
+
+  it("a click on a song's star toggles the favourite and closes the open panel and dropdown", async () => {
+    notifications.toggleNotificationsPanel();
+    const select = openStyledSelect();
+    click(byId("cardsView").querySelector('[data-toggle-favorite="2"]') ?? "cardsView");
+    await settle();
+    expect(requests()).toContain("POST /api/musicas/2/favorita");
+    expect(state.notificationsPanelOpen).toBe(false);
+    expect(select.classList.contains("is-open")).toBe(false);
+  });
+
+  it("the profile avatar keeps its click from the document: the panel stays open while the menu opens and closes", () => {
+    notifications.toggleNotificationsPanel();
+    click("tamzoProfileButton");
+    expect(isHidden("tamzoProfileMenu")).toBe(false);
+    expect(state.notificationsPanelOpen).toBe(true);
+    click("tamzoProfileButton");
+    expect(isHidden("tamzoProfileMenu")).toBe(true);
+  });
+
+  it("the source picker's button is taken before every other listener: nothing else runs for it", () => {
+    byId("tamzoProfileMenu").classList.remove("is-hidden");
+    notifications.toggleNotificationsPanel();
+    byId("sourcePickerButton").setAttribute("data-move-up", "1");
+    state.selectedIds = ["2", "1"];
+    const event = click("sourcePickerButton");
+    byId("sourcePickerButton").removeAttribute("data-move-up");
+    expect(event.defaultPrevented).toBe(true);
+    expect(isHidden("sourcePickerPanel")).toBe(false);
+    expect(isHidden("tamzoProfileMenu")).toBe(false);
+    expect(state.notificationsPanelOpen).toBe(true);
+    expect(state.selectedIds).toEqual(["2", "1"]);
+    click("sourcePickerButton");
+    expect(isHidden("sourcePickerPanel")).toBe(true);
+  });
+
+  it.each<[string, string, () => void]>([
+    ["the navigation delegate", '<button type="button" data-nav-section="montar"><span id="hit">Montar</span></button>', () => expect(state.activeSection).toBe("montar")],
+    ["the clearing of a filter", '<button type="button" data-clear-tamzo-filter="query"><span id="hit">x</span></button>', () => expect(state.query).toBe("")],
+  ])("%s runs and the click delegate still runs after it", (_label, markup, check) => {
+    state.query = "asa";
+    state.selectedIds = ["2", "1"];
+    rendered(`<div data-move-up="1">${markup}</div>`);
+    click("hit");
+    check();
+    expect(state.selectedIds).toEqual(["1", "2"]);
+  });
+});
+
+describe("the change and input delegates", () => {
+  it.each<[string, string, Partial<{ type: string; repertoireId: string }>]>([
+    ["shareType", "acervo", { type: "acervo", repertoireId: "" }],
+    ["shareRepertoire", "9", { type: "repertorio", repertoireId: "9" }],
+  ])("the share dialog's %s choice is kept without a redraw", (name, value, expected) => {
+    sharing.openShareModal("7");
+    state.shareModal.type = "repertorio";
+    state.shareModal.repertoireId = "3";
+    rendered(`<input id="hit" type="radio" name="${name}" value="${value}" />`);
+    change("hit", true);
+    expect(state.shareModal).toMatchObject(expected);
+  });
+
+  it("the organiser's filters set the key and the artist; its search keeps the focus and the caret", async () => {
+    await viewRepertoire("9");
+    const body = () => byId("savedRepertoireModal");
+    const tone = body().querySelector<HTMLSelectElement>('[data-saved-modal-filter="tone"]');
+    const toneValue = tone?.options[1]?.value ?? "";
+    if (!tone || !toneValue) throw new Error("no key filter in the organiser");
+    change(tone, toneValue);
+    expect(state.savedModalTone).toBe(toneValue);
+    const artist = body().querySelector<HTMLSelectElement>('[data-saved-modal-filter="artist"]');
+    const artistValue = artist?.options[1]?.value ?? "";
+    if (!artist) throw new Error("no artist filter in the organiser");
+    change(artist, artistValue);
+    expect(state.savedModalArtist).toBe(artistValue);
+
+    const box = body().querySelector<HTMLInputElement>("[data-saved-modal-search]");
+    if (!box) throw new Error("no search in the organiser");
+    box.focus();
+    box.value = "asa";
+    box.setSelectionRange(2, 2);
+    fire(box, "input");
+    const next = body().querySelector<HTMLInputElement>("[data-saved-modal-search]");
+    expect(state.savedModalSearch).toBe("asa");
+    expect(next).not.toBe(box);
+    expect(document.activeElement).toBe(next);
+    expect(next?.selectionStart).toBe(2);
+    clickRendered('<button type="button" data-close-saved-modal></button>');
+    Object.assign(state, { savedModalSearch: "", savedModalTone: "", savedModalArtist: "" });
+  });
+
+  it.each(["change", "input"])("the mini player's progress seeks on %s", (kind) => {
+    rendered('<input id="hit" type="range" min="0" max="1000" value="250" data-audio-mini-progress="2" />');
+    const event = fire("hit", kind);
+    expect(event.defaultPrevented).toBe(true);
+    expect(player.seekAudioMiniPlayer).toHaveBeenCalledWith("2", "250");
+  });
+
+  it("the mini player's volume sets the one volume and the player's slider", () => {
+    rendered('<input id="hit" type="range" min="0" max="100" value="40" data-audio-mini-volume="2" />');
+    const event = fire("hit", "input");
+    expect(event.defaultPrevented).toBe(true);
+    expect(state.audioMiniPlayer.volume).toBe(0.4);
+    expect(inputValue("audioPlayerVolume")).toBe("40");
+    state.audioMiniPlayer.volume = 1;
+  });
+
+  it("a song card's checkbox puts the song into the setlist and takes it out", () => {
+    const box = () => byId("cardsView").querySelector<HTMLInputElement>('[data-song-select="2"]');
+    change(box() ?? "cardsView", true);
+    expect(state.selectedIds).toEqual(["2"]);
+    change(box() ?? "cardsView", false);
+    expect(state.selectedIds).toEqual([]);
+  });
+
+  it("a source checkbox changes the library's sources", () => {
+    const boxes = byId("sourceOptions").querySelectorAll<HTMLInputElement>('input[type="checkbox"]');
+    const mine = Array.from(boxes).find((box) => box.value !== "all");
+    if (!mine) throw new Error("no source to choose");
+    change(mine, true);
+    expect(state.sources).toEqual([mine.value]);
+  });
+});
+
+describe("the keyboard handlers", () => {
+  afterEach(() => {
+    if (state.autoScrollActive) click("fullscreenToggleAutoScroll");
+  });
+
+  it("Escape closes the overlay first and focuses +, then the panel and focuses the bell", () => {
+    notifications.toggleNotificationsPanel();
+    click("bottomNavFab");
+    notifications.toggleNotificationsPanel();
+    expect([state.bottomNavOverlayOpen, state.notificationsPanelOpen]).toEqual([true, true]);
+    press(document.body, "Escape");
+    expect([state.bottomNavOverlayOpen, state.notificationsPanelOpen]).toEqual([false, true]);
+    expect(document.activeElement).toBe(byId("bottomNavFab"));
+    press(document.body, "Escape");
+    expect(state.notificationsPanelOpen).toBe(false);
+    expect(document.activeElement).toBe(byId("notificationToggle"));
+  });
+
+  it.each(["Enter", " "])("%j on a focused notification card opens it; on a button inside it does not", async (key) => {
+    state.notifications = [{ id: 40, type: "compartilhamento_recebido", read: false }];
+    rendered('<article id="card" tabindex="0" data-notification-open="40"><button id="inner" type="button">Aceitar</button></article>');
+    expect(press("inner", key).defaultPrevented).toBe(false);
+    await settle();
+    expect(requests()).toEqual([]);
+    expect(press("card", key).defaultPrevented).toBe(true);
+    await settle();
+    expect(requests()).toContain("PUT /api/notificacoes/40/lida");
+    expect(state.activeSection).toBe("comunidade");
+    state.notifications = [];
+  });
+
+  it("Escape closes the open post composer and leaves a closed one alone", () => {
+    expect(press(document.body, "Escape").defaultPrevented).toBe(false);
+    byId("communityPostModal").classList.remove("is-hidden");
+    expect(press(document.body, "Escape").defaultPrevented).toBe(true);
+    expect(isHidden("communityPostModal")).toBe(true);
+  });
+
+  it.each<[string, KeyboardEventInit, string, boolean]>([
+    ["Ctrl+S in the song form", { ctrlKey: true }, "cadastro", true],
+    ["Meta+S in the song form", { metaKey: true }, "cadastro", true],
+    ["Ctrl+S in the library", { ctrlKey: true }, "musicas", false],
+  ])("%s saves: %s", (_label, modifiers, section, saves) => {
+    click("clearMusicForm");
+    state.activeSection = section;
+    const event = press(document.body, "S", modifiers);
+    expect(event.defaultPrevented).toBe(saves);
+    expect(textOf("musicMessage")).toBe(saves ? "Confira os campos obrigatorios antes de salvar." : "");
+  });
+
+  it("Escape in the reader with the shape picker open closes only the picker; a second closes the reader", () => {
+    openLyricsFullscreen("1");
+    state.lyricChordShapePicker = { ...state.lyricChordShapePicker, open: true, songId: "1", chordName: "G" };
+    press(window, "Escape");
+    expect(state.lyricChordShapePicker.open).toBe(false);
+    expect(isLyricsFullscreenOpen()).toBe(true);
+    press(window, "Escape");
+    expect(isLyricsFullscreenOpen()).toBe(false);
+  });
+
+  it("Escape with the confirmation over the reader answers no and closes the reader; it stops auto-scroll", async () => {
+    openLyricsFullscreen("1");
+    click("fullscreenToggleAutoScroll");
+    const question = openConfirmModal({ title: "Excluir", message: "Deseja continuar?" });
+    press(document.body, "Escape");
+    expect(await question).toBe(false);
+    expect(isLyricsFullscreenOpen()).toBe(false);
+    expect(state.autoScrollActive).toBe(false);
+  });
+
+  it("Escape closes the scale dialog", () => {
+    clickRendered('<button type="button" data-open-scale-fretboard="1"></button>');
+    expect(isHidden("scaleModal")).toBe(false);
+    press(document.body, "Escape");
+    expect(isHidden("scaleModal")).toBe(true);
+  });
+
+  it("one Escape reaches every handler in turn, each closing its own layer", () => {
+    click("bottomNavFab");
+    byId("communityPostModal").classList.remove("is-hidden");
+    click("previewMusicButton");
+    openLyricsFullscreen("1");
+    void openConfirmModal({ title: "Excluir", message: "Deseja continuar?" });
+    const layers = ["bottomNavOverlay", "communityPostModal", "songPreviewModal", "confirmModal", "lyricsFullscreen"];
+    const observer = watchClasses();
+    const order: string[] = [];
+    watched.onMetronomeKey = () => {
+      order.push(...classChanges(observer.takeRecords(), layers), "metronome");
+    };
+    press(document.body, "Escape");
+    order.push(...classChanges(observer.takeRecords(), layers));
+    observer.disconnect();
+    expect(order).toEqual(["bottomNavOverlay", "communityPostModal", "metronome", "songPreviewModal", "confirmModal", "lyricsFullscreen"]);
+    expect(watched.metronomeKeys).toEqual(["Escape"]);
+  });
+});
+
+describe("the window listeners", () => {
+  function floatPanel(): HTMLElement {
+    const panel = byId("sourcePickerPanel");
+    panel.classList.add("is-floating");
+    panel.style.top = "12px";
+    return panel;
+  }
+
+  afterEach(() => {
+    if (!isHidden("sourcePickerPanel")) click("sourcePickerButton");
+  });
+
+  it("a resize redraws the chord editor's board and returns an open picker's panel to its place", () => {
+    click("sourcePickerButton");
+    const panel = floatPanel();
+    byId("newChordBoard").innerHTML = "";
+    window.dispatchEvent(new Event("resize"));
+    expect(byId("newChordBoard").innerHTML).not.toBe("");
+    expect(panel.classList.contains("is-floating")).toBe(false);
+    expect(panel.getAttribute("style")).toBeNull();
+  });
+
+  it("a scroll returns an open picker's panel to its place and leaves a closed one alone", () => {
+    click("sourcePickerButton");
+    const panel = floatPanel();
+    window.dispatchEvent(new Event("scroll"));
+    expect(panel.getAttribute("style")).toBeNull();
+    click("sourcePickerButton");
+    floatPanel();
+    window.dispatchEvent(new Event("scroll"));
+    expect(panel.classList.contains("is-floating")).toBe(true);
+    panel.classList.remove("is-floating");
+    panel.removeAttribute("style");
+  });
+});
+
+describe("profile, notifications, practice tools, community and sharing controls", () => {
+  // jsdom scrolls nothing into view.
+  function watchScrolling(): ReturnType<typeof vi.fn> {
+    const scroll = vi.fn();
+    Object.defineProperty(Element.prototype, "scrollIntoView", { configurable: true, value: scroll });
+    return scroll;
+  }
+
+  afterEach(() => {
+    Reflect.deleteProperty(Element.prototype, "scrollIntoView");
+    Object.assign(state.community, { page: 1, postsPage: 1, hasMore: false, postsHasMore: false, loading: false, postsLoading: false, filterOpen: false });
+  });
+
+  it.each<[string, string]>([
+    ["openSocialProfile", "perfil-social"],
+    ["openSocialProfileFromName", "perfil-social"],
+    ["openProfileEditor", "perfil"],
+    ["socialProfileEdit", "perfil"],
+    ["profileCompletionOpen", "perfil"],
+  ])("%s closes the profile menu and opens %s", (control, section) => {
+    byId("tamzoProfileMenu").classList.remove("is-hidden");
+    click(control);
+    expect(state.activeSection).toBe(section);
+    expect(isHidden("tamzoProfileMenu")).toBe(true);
+  });
+
+  it("the social profile's share button redraws the profile and tells sharing comes later", () => {
+    const order: string[] = [];
+    vi.mocked(profile.renderSocialProfile).mockImplementation(() => void order.push("render"));
+    vi.spyOn(window, "alert").mockImplementation((message) => void order.push(String(message)));
+    click("socialProfileShare");
+    expect(order).toEqual(["render", "Compartilhamento de perfil sera liberado futuramente."]);
+  });
+
+  it("the photo chooser opens the file choice by a click and by Enter or space", () => {
+    let choices = 0;
+    const input = byId<HTMLInputElement>("profilePhotoInput");
+    const count = () => void (choices += 1);
+    input.addEventListener("click", count);
+    click("profilePhotoChoose");
+    expect(press("profilePhotoChoose", "Enter").defaultPrevented).toBe(true);
+    expect(press("profilePhotoChoose", " ").defaultPrevented).toBe(true);
+    expect(press("profilePhotoChoose", "a").defaultPrevented).toBe(false);
+    input.removeEventListener("click", count);
+    expect(choices).toBe(3);
+  });
+
+  it("the public profile's collections button scrolls its collections into view", () => {
+    const scroll = watchScrolling();
+    click("publicProfileCollectionsAction");
+    expect(scroll).toHaveBeenCalledWith({ behavior: "smooth", block: "start" });
+    expect(scroll.mock.contexts[0]).toBe(document.querySelector(".public-profile-collections-section"));
+  });
+
+  it("the panel's reload button reloads the page", () => {
+    // jsdom navigates nowhere.
+    const reload = vi.fn();
+    const location = Object.getOwnPropertyDescriptor(window, "location");
+    Object.defineProperty(window, "location", { configurable: true, value: { reload } });
+    click("notificationReloadPage");
+    if (location) Object.defineProperty(window, "location", location);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("the panel's refresh button reloads the notifications", async () => {
+    click("refreshNotificationsButton");
+    await settle();
+    expect(requests()).toEqual(["GET /api/notificacoes?page=1&limit=20"]);
+  });
+
+  it("the panel's tabs choose the filter, all when a tab has none", () => {
+    const [first, second, third] = els.notificationTabs;
+    click(second ?? "notificationsPanel");
+    expect(state.notificationFilter).toBe("unread");
+    click(third ?? "notificationsPanel");
+    expect(state.notificationFilter).toBe("all");
+    expect(first).toBeDefined();
+  });
+
+  it.each<[number, string, number]>([
+    [2, "ArrowRight", 0],
+    [0, "ArrowLeft", 2],
+    [1, "ArrowRight", 2],
+    [1, "ArrowLeft", 0],
+    [1, "Home", 0],
+    [0, "End", 2],
+  ])("from tab %i, %s focuses and selects tab %i", (from, key, to) => {
+    const tabs = els.notificationTabs;
+    state.notificationFilter = "none";
+    const event = press(tabs[from] ?? "notificationsPanel", key);
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(tabs[to]);
+    expect(state.notificationFilter).toBe(tabs[to]?.getAttribute("data-notification-filter") || "all");
+  });
+
+  it("another key on a tab does nothing", () => {
+    state.notificationFilter = "none";
+    expect(press(els.notificationTabs[0] ?? "notificationsPanel", "a").defaultPrevented).toBe(false);
+    expect(state.notificationFilter).toBe("none");
+  });
+
+  it("load more asks for the next page once while it loads", async () => {
+    state.notificationsPage = 1;
+    click("notificationsLoadMore");
+    click("notificationsLoadMore");
+    expect(state.notificationsLoading).toBe(true);
+    await settle();
+    expect(requests()).toEqual(["GET /api/notificacoes?page=2&limit=20"]);
+    expect(state.notificationsLoading).toBe(false);
+  });
+
+  it.each<[string, "mediaArtist" | "mediaCategory", string]>([
+    ["mediaArtistFilter", "mediaArtist", "Pixinguinha"],
+    ["mediaCategoryFilter", "mediaCategory", "Choro"],
+  ])("%s filters the queue and loads its first video without playing", (control, field, value) => {
+    state.mediaIndex = 3;
+    change(control, value);
+    expect(state[field]).toBe(value);
+    expect(state.mediaIndex).toBe(0);
+    expect(media.renderMediaPlayer).toHaveBeenCalledTimes(1);
+    expect(media.loadMediaVideo).toHaveBeenCalledWith(false);
+  });
+
+  it("the media search filters the queue as typed without loading a video", () => {
+    state.mediaIndex = 3;
+    type("mediaSearch", "choro");
+    expect([state.mediaQuery, state.mediaIndex]).toEqual(["choro", 0]);
+    expect(media.renderMediaPlayer).toHaveBeenCalledTimes(1);
+    expect(media.loadMediaVideo).not.toHaveBeenCalled();
+  });
+
+  it("a queue item plays that video", () => {
+    click(byId("mediaQueue").querySelector("[data-media-index] span") ?? "mediaQueue");
+    expect(state.mediaIndex).toBe(2);
+    expect(media.loadMediaVideo).toHaveBeenCalledWith(true);
+  });
+
+  it("the autoplay and mute switches are kept; the mute switch mutes and unmutes the player", () => {
+    const videoPlayer = { mute: vi.fn(), unMute: vi.fn() };
+    change("mediaAutoplay", false);
+    expect(state.mediaAutoplay).toBe(false);
+    change("mediaMuted", false);
+    expect(state.mediaMuted).toBe(false);
+    state.mediaPlayer = videoPlayer;
+    change("mediaMuted", true);
+    change("mediaMuted", false);
+    expect([videoPlayer.mute.mock.calls.length, videoPlayer.unMute.mock.calls.length]).toEqual([1, 1]);
+    state.mediaPlayer = null;
+    Object.assign(state, { mediaAutoplay: true, mediaMuted: true });
+  });
+
+  it("the tuner's button stops a running tuner", () => {
+    state.tunerActive = true;
+    click("toggleTuner");
+    expect(state.tunerActive).toBe(false);
+  });
+
+  it("the solo capture's minimum length is kept and shown in ms", () => {
+    type("soloMinDuration", "90");
+    expect(state.soloMinDuration).toBe(90);
+    expect(textOf("soloMinDurationLabel")).toBe("90ms");
+  });
+
+  it("the letter training's refresh reloads its summary", async () => {
+    click("letterTrainingRefresh");
+    await settle();
+    expect(requests()).toEqual(["GET /api/treino-letras"]);
+  });
+
+  it.each<[string, boolean]>([
+    ["communityEmptyClear", true],
+    ["communityClearFilters", false],
+  ])("%s resets the filters and the search and reloads the first page", (control, keepsPanel) => {
+    state.community.filterOpen = true;
+    state.community.page = 4;
+    change(byId("communityFilters").querySelector("select") ?? "communityFilters", "violao");
+    byId<HTMLInputElement>("communitySearch").value = "ana";
+    click(control);
+    expect(byId("communityFilters").querySelector("select")?.value).toBe("");
+    expect(inputValue("communitySearch")).toBe("");
+    expect(state.community.page).toBe(1);
+    expect(state.community.filterOpen).toBe(keepsPanel);
+    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+  });
+
+  it("submitting the community filters reloads the first page instead", () => {
+    state.community.page = 3;
+    expect(fire("communityFilters", "submit").defaultPrevented).toBe(true);
+    expect(state.community.page).toBe(1);
+    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+  });
+
+  it("typing quickly in the community search reloads once, 350 ms after the last letter", async () => {
+    state.community.page = 3;
+    for (const text of ["a", "an", "ana", "ana ", "ana c"]) {
+      type("communitySearch", text);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(community.refreshCommunity).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(community.refreshCommunity).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+    expect(state.community.page).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['[data-community-explore="nearby"]', "nearby"],
+    ['[data-community-explore=""]', "for-you"],
+  ])("the explore button %s explores %s from the first page", (selector, explore) => {
+    state.community.page = 2;
+    click(document.querySelector(selector) ?? "communityMembers");
+    expect(state.community.explore).toBe(explore);
+    expect(state.community.page).toBe(1);
+    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["communityEditInterests", "communityPrivacyButton"])("%s opens the profile editor's section", (control) => {
+    click(control);
+    expect(state.activeSection).toBe("perfil");
+  });
+
+  it("the social profile's sintonias open the community on its accepted sintonias and reload", () => {
+    Object.assign(state.community, { tab: "discover", sintoniaTab: "received" });
+    click("socialProfileSintoniasButton");
+    expect([state.community.tab, state.community.sintoniaTab, state.activeSection]).toEqual(["sintonias", "accepted", "comunidade"]);
+    expect(community.refreshCommunity).toHaveBeenCalled();
+  });
+
+  it("the load-more buttons append the next pages, with no guard of their own", () => {
+    click("communityLoadMore");
+    click("communityLoadMore");
+    click("communityPostsLoadMore");
+    expect(state.community.page).toBe(3);
+    expect(state.community.postsPage).toBe(2);
+    expect(vi.mocked(community.refreshCommunity).mock.calls).toEqual([[{ append: true }], [{ append: true }]]);
+    expect(vi.mocked(community.refreshCommunityPosts).mock.calls).toEqual([[{ append: true }]]);
+  });
+
+  it.each<[string, Partial<typeof state.community>, "posts" | "members" | "scroll"]>([
+    ["communityPostsSeeAll", { postsHasMore: true }, "posts"],
+    ["communityPostsSeeAll", { postsHasMore: true, postsLoading: true }, "scroll"],
+    ["communityPostsSeeAll", {}, "scroll"],
+    ["communityMembersSeeAll", { hasMore: true }, "members"],
+    ["communityMembersSeeAll", { hasMore: true, loading: true }, "scroll"],
+  ])("%s with %j loads or scrolls: %s", (control, flags, outcome) => {
+    const scroll = watchScrolling();
+    Object.assign(state.community, flags);
+    click(control);
+    expect(community.refreshCommunityPosts).toHaveBeenCalledTimes(outcome === "posts" ? 1 : 0);
+    expect(community.refreshCommunity).toHaveBeenCalledTimes(outcome === "members" ? 1 : 0);
+    expect(scroll).toHaveBeenCalledTimes(outcome === "scroll" ? 1 : 0);
+    if (outcome === "scroll") {
+      const section = control === "communityPostsSeeAll" ? document.querySelector(".community-activity-section") : byId("communityMembers");
+      expect(scroll.mock.contexts[0]).toBe(section);
+    }
+  });
+
+  it.each(["communityPostBackdrop", "communityPostClose", "communityPostCancel"])("%s closes the post composer", (control) => {
+    byId("communityPostModal").classList.remove("is-hidden");
+    click(control);
+    expect(isHidden("communityPostModal")).toBe(true);
+  });
+
+  it("the composer's drop area shows the dragging style while a file is over it", () => {
+    const area = byId("communityPostPicker");
+    for (const [kind, dragging] of [["dragenter", true], ["dragleave", false], ["dragover", true], ["drop", false]] as const) {
+      expect(drag(area, kind).defaultPrevented).toBe(true);
+      expect(area.classList.contains("is-dragging")).toBe(dragging);
+    }
+  });
+
+  it.each<[string, string]>([
+    ['[data-share-tab="compartilhamentos"]', "compartilhamentos"],
+    ['[data-share-tab=""]', "todas"],
+  ])("the share tab %s shows %s in both tab fields", (selector, tab) => {
+    click(document.querySelector(selector) ?? "communityMembers");
+    expect([state.shareTab, state.community.requestTab]).toEqual([tab, tab]);
+  });
+});
+
+// Last: each start-up runs on a fresh page and fresh modules, whose listeners stay.
+describe("start-up with controls missing from the page", () => {
+  beforeAll(() => {
+    freshPages = true;
+  });
+
+  async function startOn(withoutId: string): Promise<{ shell: HTMLElement; ready: boolean }> {
+    vi.resetModules();
+    const page = document.createElement("div");
+    page.innerHTML = applicationPageBody();
+    page.querySelector(`#${withoutId}`)?.remove();
+    document.body.innerHTML = page.innerHTML;
+    const fresh = {
+      els: await import("../core/els"),
+      features: await import("./features"),
+      startup: await import("./startup"),
+      state: await import("../core/state"),
+    };
+    fresh.features.wireFeatures();
+    fresh.els.buildElementRegistry(document);
+    serveRoutes({ ...ROUTES, "GET /api/perfil": { body: {} } });
+    await fresh.startup.startApplication({ authenticated: true, setupRequired: false, user: { id: 1, name: "Ana", login: "ana" } });
+    return { shell: byId("appShell"), ready: fresh.state.state.appReady };
+  }
+
+  it.each(["setlist", "toggleTuner", "lyricsFullscreenText"])("a page without %s fails to start with the connection message", async (id) => {
+    const { shell, ready } = await startOn(id);
+    expect(shell.textContent).toMatch(new RegExp(`^Nao foi possivel conectar ao banco: .*${id}`));
+    expect(isHidden("appShell")).toBe(false);
+    expect(ready).toBe(false);
+  });
+
+  it("a page without the optional home search starts normally", async () => {
+    const { shell, ready } = await startOn("homeSmartSearch");
+    expect(shell.textContent).not.toContain("Nao foi possivel conectar ao banco");
+    expect(ready).toBe(true);
+  });
+});

@@ -1,0 +1,178 @@
+// How the profile, community, sharing, notifications and events plug into the
+// core: their state fields, sections, click rows, delegates, binders and the
+// stops and resets of a sign-out.
+import "./state-fields";
+import { addBinder } from "../core/bind";
+import { addChangeActions, addClickActions, isInside, onOutsideClick, valueOf } from "../core/delegates";
+import { els } from "../core/els";
+import { defineFeature } from "../core/feature";
+import { addSectionAlias, onSectionChange, onSectionEnter } from "../core/navigation";
+import { onSignOut } from "../core/session";
+import { state } from "../core/state";
+import { requestLibraryAccess } from "./access-requests";
+import { refreshCommunity, refreshCommunityPosts } from "./community";
+import { bindCommunityControls, bindNotificationControls, bindProfileControls, handleComposerKeydown } from "./controls";
+import { selectEvent, startEventRequestsPolling, updateEventRequestStatus } from "./events";
+import { openNotificationDestination } from "./notification-destinations";
+import {
+  closeNotificationsPanel,
+  markNotificationRead,
+  refreshNotificationsView,
+  renderSharing,
+  runNotificationSintoniaAction,
+  stopNotificationPolling,
+} from "./notifications";
+import { openPublicProfile, refreshProfileSintoniasCount, renderSocialProfile, setProfileMenuOpen } from "./profile";
+import { closeShareModal, openShareModal, removeShare, replyShareRequest, sendShareRequest, showShareMessage } from "./sharing";
+import { emptySharedAccess } from "./state-fields";
+
+// The id of the notification card around an element; empty outside a card.
+function notificationCardId(element: Element): string {
+  return element.parentElement?.closest("[data-notification-open]")?.getAttribute("data-notification-open") ?? "";
+}
+
+// A card opens unless the click fell on another control inside it.
+function opensNotificationCard(target: Element, card: Element): boolean {
+  const control = target.closest("button, a, input, label");
+  return !control || control === card || !card.contains(control);
+}
+
+function nextShareStep(): void {
+  const type = state.shareModal.type;
+  if (!type) {
+    showShareMessage("Escolha o que deseja compartilhar.", true);
+    return;
+  }
+  state.shareModal.step = type === "acervo" ? "confirm-acervo" : "repertorio";
+  renderSharing();
+}
+
+export const wireCommunity = defineFeature(() => {
+  // "compartilhar" opens the community on its sharing view.
+  addSectionAlias("compartilhar", "comunidade", () => {
+    state.community.tab = "sintonias";
+    state.community.sintoniaTab = "accepted";
+    state.community.requestTab = "todas";
+    state.shareTab = "todas";
+  });
+  onSectionEnter("perfil-social", () => {
+    renderSocialProfile();
+    if (!state.community.sintoniasLoaded && !state.community.loading) void refreshProfileSintoniasCount();
+  });
+  onSectionEnter("comunidade", () => {
+    if (state.community.members.length === 0 && !state.community.loading) void refreshCommunity();
+    if (state.community.posts.length === 0 && !state.community.postsLoading) {
+      state.community.postsPage = 1;
+      void refreshCommunityPosts();
+    }
+  });
+  // The panel's markup follows its field on every navigation redraw.
+  onSectionChange(80, () => {
+    if (!state.notificationsPanelOpen) closeNotificationsPanel();
+  });
+
+  onOutsideClick(10, (target) => {
+    if (!target?.closest(".tamzo-profile")) setProfileMenuOpen(false);
+  });
+  onOutsideClick(40, (target) => {
+    if (!isInside(target, document.getElementById("notificationsHub")) && !isInside(target, els.notificationToggle)) {
+      closeNotificationsPanel();
+    }
+  });
+
+  addClickActions(140, [
+    { attribute: "data-request-access", run: (element) => void requestLibraryAccess(element) },
+    {
+      attribute: "data-notification-retry",
+      run: (_element, event) => {
+        event.preventDefault();
+        void refreshNotificationsView();
+      },
+    },
+    {
+      attribute: "data-notification-sintonia",
+      run: (element, event) => {
+        event.preventDefault();
+        void runNotificationSintoniaAction(
+          valueOf(element, "data-notification-sintonia"),
+          valueOf(element, "data-action"),
+          notificationCardId(element),
+        );
+      },
+    },
+    {
+      attribute: "data-notification-profile",
+      run: (element, event) => {
+        event.preventDefault();
+        openPublicProfile(valueOf(element, "data-notification-profile"));
+      },
+    },
+    {
+      attribute: "data-notification-open",
+      accepts: (element, target) => opensNotificationCard(target, element),
+      run: (element, event) => {
+        event.preventDefault();
+        void openNotificationDestination(valueOf(element, "data-notification-open"));
+      },
+    },
+    { attribute: "data-share-start", run: (element) => openShareModal(valueOf(element, "data-share-start")) },
+    {
+      attribute: "data-share-reply",
+      run: (element) => {
+        const card = element.closest("[data-notification-open]");
+        if (card) void markNotificationRead(valueOf(card, "data-notification-open"));
+        void replyShareRequest(valueOf(element, "data-share-reply"), valueOf(element, "data-share-action"));
+      },
+    },
+    { attribute: "data-share-modal-close", run: () => closeShareModal() },
+    {
+      attribute: "data-share-back",
+      run: () => {
+        state.shareModal.step = "choice";
+        renderSharing();
+      },
+    },
+    { attribute: "data-share-next", run: () => nextShareStep() },
+    { attribute: "data-share-send", run: () => void sendShareRequest() },
+    { attribute: "data-select-event", run: (element) => void selectEvent(valueOf(element, "data-select-event")) },
+    {
+      attribute: "data-event-request-status",
+      run: (element) =>
+        void updateEventRequestStatus(valueOf(element, "data-event-request-status"), valueOf(element, "data-status")),
+    },
+    { attribute: "data-read-notification", run: (element) => void markNotificationRead(valueOf(element, "data-read-notification")) },
+    { attribute: "data-remove-share", run: (element) => void removeShare(valueOf(element, "data-remove-share")) },
+  ]);
+
+  addChangeActions(10, [
+    (_event, target) => {
+      if (!(target instanceof HTMLInputElement && target.name === "shareType")) return false;
+      state.shareModal.type = target.value;
+      state.shareModal.repertoireId = "";
+      return true;
+    },
+    (_event, target) => {
+      if (!(target instanceof HTMLInputElement && target.name === "shareRepertoire")) return false;
+      state.shareModal.repertoireId = target.value;
+      return true;
+    },
+  ]);
+
+  addBinder(60, bindProfileControls);
+  addBinder(70, bindNotificationControls);
+  addBinder(90, bindCommunityControls);
+  addBinder(220, () => document.addEventListener("keydown", handleComposerKeydown));
+  addBinder(250, startEventRequestsPolling);
+
+  onSignOut(30, () => setProfileMenuOpen(false));
+  onSignOut(60, stopNotificationPolling);
+  onSignOut(90, () => {
+    state.sharedAccess = emptySharedAccess();
+    state.notifications = [];
+    state.events = [];
+    state.selectedEventId = "";
+    state.selectedEventDetail = null;
+    // The next member on this page must not see this one's profile.
+    state.currentProfile = null;
+  });
+});

@@ -1,0 +1,4 @@
+// The main module of the application page.
+import { startPage } from "./app/init";
+
+startPage();

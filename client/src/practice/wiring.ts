@@ -1,0 +1,99 @@
+// How the practice tools plug into the core: their state fields, sections
+// and the stops of each tool when its section is left or the member signs out.
+import "./state-fields";
+import { addBinder, requireControls } from "../core/bind";
+import { addChangeActions, addClickActions, addInputActions, fieldValue, valueOf, type FieldAction } from "../core/delegates";
+import { defineFeature } from "../core/feature";
+import { onSectionChange, onSectionEnter } from "../core/navigation";
+import { onSignOut } from "../core/session";
+import { state } from "../core/state";
+import { refreshAudioLibrary } from "./audio-library";
+import { bindPracticeControls } from "./controls";
+import {
+  aplicarTrecho,
+  closeDidacticPlayerModal,
+  closeVincularAudioModal,
+  excluirTrecho,
+  openDidacticPlayerModal,
+  seekAudioMiniPlayer,
+  setAudioMiniVolume,
+  toggleAudioMiniPlayer,
+} from "./didactic-player";
+import { bindBatucadaEvents, initBatucadaSection, syncBatucadaTransport } from "./groove";
+import { stopKeyDetector, stopSoloCapture, stopTuner } from "./listening-tools";
+import { loadMediaItems, loadMediaVideo, renderMediaPlayer } from "./media-queue";
+import { bindMetronomeEvents, stopMetronome } from "./metronome";
+
+// The mini player's progress slider seeks while dragged and when released.
+const seekMiniPlayer: FieldAction = (event, target) => {
+  const progress = target.closest("[data-audio-mini-progress]");
+  if (!progress) return false;
+  event.preventDefault();
+  seekAudioMiniPlayer(valueOf(progress, "data-audio-mini-progress"), fieldValue(target));
+  return true;
+};
+
+export const wirePractice = defineFeature(() => {
+  requireControls(["toggleTuner"]);
+
+  onSectionEnter("audios", () => void refreshAudioLibrary());
+  onSectionEnter("batucada", initBatucadaSection);
+  onSectionEnter("midia", () => {
+    renderMediaPlayer();
+    void loadMediaItems().then(() => loadMediaVideo(false));
+  });
+  onSectionChange(20, (active) => {
+    if (state.tunerActive && active !== "afinador") stopTuner();
+  });
+  onSectionChange(30, (active) => {
+    if (state.soloActive && active !== "solo") stopSoloCapture();
+  });
+  onSectionChange(40, (active) => {
+    if (state.keyDetectorActive && active !== "detector") stopKeyDetector();
+  });
+  // A paused groove stays paused.
+  onSectionChange(50, (active) => {
+    if (state.batucadaEngine?.isPlaying && active !== "batucada") {
+      state.batucadaEngine.stop();
+      syncBatucadaTransport();
+    }
+  });
+  onSectionChange(60, (active) => {
+    if (state.metronome.running && active !== "metronomo") stopMetronome();
+  });
+
+  addClickActions(10, [
+    { attribute: "data-close-vincular-audio", run: () => closeVincularAudioModal() },
+    { attribute: "data-close-audio-player-modal", run: () => closeDidacticPlayerModal() },
+    { attribute: "data-abrir-audio-player", run: (element) => openDidacticPlayerModal(valueOf(element, "data-abrir-audio-player")) },
+    {
+      attribute: "data-audio-mini-play",
+      run: (element, event) => {
+        event.preventDefault();
+        toggleAudioMiniPlayer(valueOf(element, "data-audio-mini-play"));
+      },
+    },
+    { attribute: "data-trecho-aplicar", run: (element) => aplicarTrecho(valueOf(element, "data-trecho-aplicar")) },
+    { attribute: "data-trecho-excluir", run: (element) => excluirTrecho(valueOf(element, "data-trecho-excluir")) },
+  ]);
+  addChangeActions(40, [seekMiniPlayer]);
+  addInputActions(20, [
+    seekMiniPlayer,
+    (event, target) => {
+      if (!target.closest("[data-audio-mini-volume]")) return false;
+      event.preventDefault();
+      setAudioMiniVolume(fieldValue(target));
+      return true;
+    },
+  ]);
+
+  addBinder(80, bindPracticeControls);
+  // The metronome's keys come after the post composer's and before the song form's.
+  addBinder(230, bindMetronomeEvents);
+  addBinder(240, bindBatucadaEvents);
+
+  onSignOut(70, () => {
+    if (state.tunerActive) stopTuner();
+    if (state.keyDetectorActive) stopKeyDetector();
+  });
+});
