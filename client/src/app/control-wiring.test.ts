@@ -80,7 +80,7 @@ const groove = await import("../practice/groove");
 const player = await import("../practice/didactic-player");
 const media = await import("../practice/media-queue");
 const sharing = await import("../community/sharing");
-// Its module sits in an import cycle with the navigation, so it is watched in place.
+// Watched in place: only its sintonia answers are stubbed, by the tests that need it.
 const notifications = await import("../community/notifications");
 const profile = await import("../community/profile");
 const events = await import("../community/events");

@@ -1,6 +1,6 @@
 // The one road from the application to its server interface.
 import type { ErrorBodyRecord } from "../../../common/records";
-import { returnToSignIn } from "./session";
+import { reportSessionLost } from "./session";
 import { state } from "./state";
 import { isRecord } from "./values";
 
@@ -74,7 +74,7 @@ async function offlineRequest(route: OfflineRoute, path: string, options: ApiOpt
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (!isAuthPath(path) && message.includes("Entre")) {
-      returnToSignIn(false, message);
+      reportSessionLost(false, message);
     }
     throw error;
   }
@@ -131,7 +131,7 @@ async function onlineRequest(path: string, options: ApiOptions): Promise<unknown
   if (!response.ok) {
     const body = errorBody(payload);
     if (!isAuthPath(path) && (response.status === 401 || body.setupRequired === true)) {
-      returnToSignIn(body.setupRequired === true, body.error || SIGN_IN_AGAIN_MESSAGE);
+      reportSessionLost(body.setupRequired === true, body.error || SIGN_IN_AGAIN_MESSAGE);
     }
     throw new ApiError(errorMessageFromResponse(response.status, payload, text, path), response.status, body);
   }

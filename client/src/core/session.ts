@@ -34,6 +34,7 @@ export function onSessionLost(handler: SessionLostHandler): void {
   sessionLost = handler;
 }
 
-export function returnToSignIn(setupRequired: boolean, message: string): void {
+// A call found the session gone: the handler brings the sign-in screen back.
+export function reportSessionLost(setupRequired: boolean, message: string): void {
   sessionLost(setupRequired, message);
 }
