@@ -1,7 +1,8 @@
 // Builds the pages and the separately loaded scripts into dist/.
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, resolve } from "node:path";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, extname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build, createLogger, type Plugin } from "vite";
 
 const clientDir = dirname(fileURLToPath(import.meta.url));
@@ -47,6 +48,42 @@ function includeMarkup(): Plugin {
   };
 }
 
+// Text files get compressed copies; images and fonts are compressed already.
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".xml"]);
+
+// Brotli at its highest quality: the copies are made once, at build time.
+function brotli(content: Buffer): Buffer {
+  return brotliCompressSync(content, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+    },
+  });
+}
+
+// Writes file.br and file.gz beside each compressible file under dir, for the
+// server to send as they are; a copy no smaller than the file is left out.
+// Answers the copies written.
+export function precompressFiles(dir: string): string[] {
+  const written: string[] = [];
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+    const file = resolve(entry.parentPath, entry.name);
+    const content = readFileSync(file);
+    const copies = [
+      [`${file}.br`, brotli(content)],
+      [`${file}.gz`, gzipSync(content, { level: 9 })],
+    ] as const;
+    for (const [copy, compressed] of copies) {
+      if (compressed.length >= content.length) continue;
+      writeFileSync(copy, compressed);
+      written.push(copy);
+    }
+  }
+  return written;
+}
+
 export async function buildClient(): Promise<void> {
   await build({
     configFile: false,
@@ -87,6 +124,8 @@ export async function buildClient(): Promise<void> {
       },
     });
   }
+
+  precompressFiles(distDir);
 }
 
 // Run as a script: builds the pages; with --if-missing, only when none were built yet.

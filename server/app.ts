@@ -9,6 +9,7 @@ import { registerCommunityRoutes } from "./community/routes";
 import type { AppContext } from "./context";
 import { openDatabase } from "./db/open";
 import { BODY_LIMIT_BYTES, registerBodyParsing } from "./http/body";
+import { registerCompression } from "./http/compression";
 import { registerErrorHandling } from "./http/errors";
 import { registerRequestLog } from "./http/logging";
 import { seedKeyCatalogue } from "./library/key-seed";
@@ -47,6 +48,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     app.addHook("onSend", async (_request, reply) => {
       reply.header("x-content-type-options", "nosniff");
     });
+    await registerCompression(app);
     await app.register(fastifyCookie);
     registerGuard(app, ctx);
 

@@ -1,3 +1,5 @@
+import { type IncomingHttpHeaders, request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { AuthStatusRecord, RegisterBodyRecord } from "../common/records";
 
 export interface TestResponse {
@@ -41,6 +43,11 @@ export class TestBrowser {
     return this.cookies.get(name)?.attributes ?? [];
   }
 
+  // The Cookie header this browser sends; empty without cookies.
+  cookieHeader(): string {
+    return [...this.cookies].map(([name, cookie]) => `${name}=${cookie.value}`).join("; ");
+  }
+
   private keepCookies(headers: Headers): void {
     for (const line of headers.getSetCookie()) {
       const [pair = "", ...attributes] = line.split(";").map((part) => part.trim());
@@ -59,9 +66,7 @@ export class TestBrowser {
     if (contentType !== null) headers["content-type"] = contentType;
     const csrfToken = options.csrfToken === undefined ? this.csrfToken : options.csrfToken;
     if (csrfToken !== null) headers["x-csrf-token"] = csrfToken;
-    if (this.cookies.size > 0) {
-      headers.cookie = [...this.cookies].map(([name, cookie]) => `${name}=${cookie.value}`).join("; ");
-    }
+    if (this.cookies.size > 0) headers.cookie = this.cookieHeader();
     const body = options.raw ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
     const response = await fetch(this.baseUrl + path, {
       method,
@@ -123,4 +128,34 @@ export async function signedInBrowser(baseUrl: string, account: RegisterBodyReco
   const response = status.setupRequired ? await browser.setup(account) : await browser.register(account);
   if (response.status !== 200) throw new Error(`sign-up answered ${response.status}: ${response.text}`);
   return browser;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  // The bytes as they came over the wire, never decoded.
+  body: Buffer;
+}
+
+// A GET that sends only the given headers (fetch adds accept-encoding and decodes the answer).
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on("error", reject);
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+// The body as a browser reads it, undone from its content-encoding.
+export function decodedBody(response: RawResponse): Buffer {
+  const encoding = response.headers["content-encoding"];
+  if (encoding === "br") return brotliDecompressSync(response.body);
+  if (encoding === "gzip") return gunzipSync(response.body);
+  if (encoding === undefined) return response.body;
+  throw new Error(`unexpected content-encoding ${encoding}`);
 }

@@ -1,9 +1,27 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signedInBrowser, TestBrowser } from "../test-browser";
+import { decodedBody, rawGet, signedInBrowser, TestBrowser } from "../test-browser";
 import { startTestServer, type TestServer } from "../test-server";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+// Large enough to be compressed.
+const SCRIPT = `console.log("${"samba de roda ".repeat(200)}");`;
+
+function accepting(encoding: string | undefined): Record<string, string> {
+  return encoding === undefined ? {} : { "accept-encoding": encoding };
+}
+
+// A file with the .br and .gz copies the build writes beside it.
+async function writeWithCopies(file: string, content: string): Promise<void> {
+  await Promise.all([
+    writeFile(file, content),
+    writeFile(`${file}.br`, brotliCompressSync(content)),
+    writeFile(`${file}.gz`, gzipSync(content, { level: 9 })),
+  ]);
+}
 
 async function get(server: TestServer, urlPath: string, headers: Record<string, string> = {}) {
   const response = await fetch(server.baseUrl + urlPath, { redirect: "manual", headers });
@@ -15,14 +33,22 @@ describe("built pages", () => {
   let server: TestServer;
   beforeAll(async () => {
     distDir = await mkdtemp(path.join(tmpdir(), "tamzo-dist-"));
-    await mkdir(path.join(distDir, "assets"));
+    const assets = path.join(distDir, "assets");
+    await mkdir(assets);
     await Promise.all([
-      writeFile(path.join(distDir, "index.html"), "<h1>inicio</h1>"),
-      writeFile(path.join(distDir, "app.html"), "<h1>app</h1>"),
-      writeFile(path.join(distDir, "service-worker.js"), "self.x = 1;"),
+      writeWithCopies(path.join(distDir, "index.html"), "<h1>inicio</h1>"),
+      writeWithCopies(path.join(distDir, "app.html"), "<h1>app</h1>"),
+      writeWithCopies(path.join(distDir, "service-worker.js"), "self.x = 1;"),
       writeFile(path.join(distDir, "manifest.webmanifest"), "{}"),
-      writeFile(path.join(distDir, "assets", "app-1a2b.js"), "console.log(1);"),
-      writeFile(path.join(distDir, "assets", "font.woff2"), "wOF2"),
+      writeFile(path.join(assets, "app-1a2b.js"), "console.log(1);"),
+      writeFile(path.join(assets, "font.woff2"), "wOF2"),
+      writeWithCopies(path.join(assets, "app-CpLmpU9z.js"), SCRIPT),
+      writeWithCopies(path.join(assets, "index-5OxYWBex.css"), `body{color:red}${".a{margin:0}".repeat(200)}`),
+      writeFile(path.join(assets, "dm-sans-latin-400-normal-CW0RaeGs.woff2"), "wOF2"),
+      writeFile(path.join(assets, "offline-store.js"), SCRIPT),
+      writeFile(path.join(assets, "home-dashboard.js"), ""),
+      writeFile(path.join(assets, "chord-diagrams.js"), "self.y = 1;"),
+      writeFile(path.join(assets, "logo-20250101.png"), "PNG"),
       writeFile(path.join(distDir, ".env"), "SEGREDO=1"),
     ]);
     server = await startTestServer({ distDir });
@@ -59,6 +85,13 @@ describe("built pages", () => {
     ["/manifest.webmanifest", /^application\/manifest\+json/, "public, max-age=0"],
     ["/assets/app-1a2b.js", /^application\/javascript|^text\/javascript/, "public, max-age=0"],
     ["/assets/font.woff2", /^font\/woff2/, "public, max-age=0"],
+    ["/assets/app-CpLmpU9z.js", /^application\/javascript|^text\/javascript/, IMMUTABLE],
+    ["/assets/index-5OxYWBex.css", /^text\/css/, IMMUTABLE],
+    ["/assets/dm-sans-latin-400-normal-CW0RaeGs.woff2", /^font\/woff2/, IMMUTABLE],
+    ["/assets/offline-store.js", /^application\/javascript|^text\/javascript/, "public, max-age=0"],
+    ["/assets/home-dashboard.js", /^application\/javascript|^text\/javascript/, "public, max-age=0"],
+    ["/assets/chord-diagrams.js", /^application\/javascript|^text\/javascript/, "public, max-age=0"],
+    ["/assets/logo-20250101.png", /^image\/png/, "public, max-age=0"],
   ])("serves the file %s", async (urlPath, type, cacheControl) => {
     const answer = await get(server, urlPath);
     expect(answer.status).toBe(200);
@@ -66,7 +99,77 @@ describe("built pages", () => {
     expect(answer.headers.get("cache-control")).toBe(cacheControl);
   });
 
-  it.each(["/app.html", "/index.html", "/assets", "/assets/", "/.env", "/nada", "/app/outra", "/../package.json"])(
+  it.each([
+    ["/", "no-cache"],
+    ["/app", "no-cache"],
+    ["/service-worker.js", "no-store"],
+    ["/assets/app-CpLmpU9z.js", IMMUTABLE],
+  ].flatMap(([urlPath, cacheControl]) => [undefined, "br", "gzip"].map((encoding) => [urlPath, encoding, cacheControl])))(
+    "keeps the caching of %s whether sent as is or from its %s copy",
+    async (urlPath, encoding, cacheControl) => {
+      const answer = await rawGet(server.baseUrl + urlPath, accepting(encoding));
+      expect(answer.status).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.headers["cache-control"]).toBe(cacheControl);
+    },
+  );
+
+  // "copy": the build's file.br or file.gz as it is; "file": the file, compressed here if large enough.
+  it.each([
+    ["/assets/app-CpLmpU9z.js", "br", "br", "copy"],
+    ["/assets/app-CpLmpU9z.js", "gzip", "gzip", "copy"],
+    ["/assets/app-CpLmpU9z.js", "gzip, deflate, br", "br", "copy"],
+    ["/assets/app-CpLmpU9z.js", "deflate", undefined, "file"],
+    ["/assets/app-CpLmpU9z.js", undefined, undefined, "file"],
+    ["/assets/index-5OxYWBex.css", "br", "br", "copy"],
+    ["/app", "br", "br", "copy"],
+    ["/", "gzip", "gzip", "copy"],
+    ["/service-worker.js", "br", "br", "copy"],
+    ["/assets/offline-store.js", "br", "br", "file"],
+    ["/assets/offline-store.js", undefined, undefined, "file"],
+    ["/assets/chord-diagrams.js", "br", undefined, "file"],
+    ["/assets/home-dashboard.js", "br", undefined, "file"],
+    ["/manifest.webmanifest", "br", undefined, "file"],
+  ])("sends %s asked with %j in %s from the %s", async (urlPath, acceptEncoding, encoding, source) => {
+    const answer = await rawGet(server.baseUrl + urlPath, accepting(acceptEncoding));
+    const file = path.join(distDir, { "/": "index.html", "/app": "app.html" }[urlPath] ?? urlPath.slice(1));
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["content-type"]).not.toMatch(/octet-stream/);
+    expect(decodedBody(answer).equals(await readFile(file))).toBe(true);
+    if (source === "copy") expect(answer.body.equals(await readFile(`${file}.${encoding === "br" ? "br" : "gz"}`))).toBe(true);
+    if (encoding !== undefined) expect(answer.headers.vary).toMatch(/accept-encoding/);
+  });
+
+  it.each(["/assets/app-CpLmpU9z.js", "/assets/offline-store.js"])(
+    "answers a revalidation of %s with a bare 304",
+    async (urlPath) => {
+      const headers = { "accept-encoding": "br" };
+      const first = await rawGet(server.baseUrl + urlPath, headers);
+      const etag = first.headers.etag ?? "";
+      expect(etag).not.toBe("");
+      const again = await rawGet(server.baseUrl + urlPath, { ...headers, "if-none-match": etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers["content-encoding"]).toBeUndefined();
+      expect(again.headers["cache-control"]).toBe(first.headers["cache-control"]);
+    },
+  );
+
+  it.each([
+    "/app.html",
+    "/index.html",
+    "/app.html.br",
+    "/index.html.gz",
+    "/assets/app-CpLmpU9z.js.br",
+    "/service-worker.js.gz",
+    "/assets",
+    "/assets/",
+    "/.env",
+    "/nada",
+    "/app/outra",
+    "/../package.json",
+  ])(
     "answers %s with a plain 404",
     async (urlPath) => {
       const answer = await get(server, urlPath);
@@ -102,11 +205,12 @@ describe("without built pages", () => {
 });
 
 describe("the QR service address in the app page", () => {
-  const PAGE = '<head><meta name="tamzo-qr-service" content="/api/app/qr" /></head><h1>app</h1>';
+  const PAGE = `<head><meta name="tamzo-qr-service" content="/api/app/qr" /></head><h1>app</h1>${"<p>roda</p>".repeat(200)}`;
   let distDir: string;
   beforeAll(async () => {
     distDir = await mkdtemp(path.join(tmpdir(), "tamzo-dist-"));
-    await writeFile(path.join(distDir, "app.html"), PAGE);
+    // The copies hold the page as built, with the default address.
+    await writeWithCopies(path.join(distDir, "app.html"), PAGE);
   });
   afterAll(async () => rm(distDir, { recursive: true, force: true }));
 
@@ -125,6 +229,11 @@ describe("the QR service address in the app page", () => {
       expect(answer.text).toBe(expected);
       expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
       expect(answer.headers.get("cache-control")).toBe("no-cache");
+      for (const encoding of ["br", "gzip"]) {
+        const compressed = await rawGet(`${server.baseUrl}/app`, { "accept-encoding": encoding });
+        expect(compressed.headers["content-encoding"]).toBe(encoding);
+        expect(decodedBody(compressed).toString("utf8")).toBe(expected);
+      }
     } finally {
       await server.close();
     }

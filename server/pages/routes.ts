@@ -10,6 +10,21 @@ import { QR_SERVICE_DEFAULT } from "../settings";
 const PAGES = { "/": "index.html", "/app": "app.html" } as const;
 const PAGE_FILES = new Set(Object.values(PAGES).map((file) => `/${file}`));
 const SERVICE_WORKER = "service-worker.js";
+const ASSETS = "assets";
+
+// The build's compressed copies of a file; served in its place, never by their own names.
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+// Vite's content-hashed names: name-HASH.ext, HASH being 8 base64url characters.
+const HASHED_NAME = /-([\w-]{8})\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+// Fixed names end in a word or a number (home-dashboard.js, logo-20250101.png),
+// which must never be cached for a year; a hash mixes kinds of characters.
+function isHashedName(fileName: string): boolean {
+  const hash = HASHED_NAME.exec(fileName)?.[1];
+  return hash !== undefined && !/^[a-z]+$/.test(hash) && !/^\d+$/.test(hash);
+}
 
 export interface PageOptions {
   // Where the install guide asks for its QR image; written into the app page.
@@ -25,6 +40,7 @@ function attributeText(value: string): string {
 export async function registerPages(app: FastifyInstance, distDir: string, options: PageOptions = {}): Promise<void> {
   const qrServiceUrl = options.qrServiceUrl ?? QR_SERVICE_DEFAULT;
   const serviceWorkerPath = path.join(distDir, SERVICE_WORKER);
+  const assetsDir = path.join(distDir, ASSETS) + path.sep;
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -33,11 +49,18 @@ export async function registerPages(app: FastifyInstance, distDir: string, optio
     list: false,
     redirect: false,
     suppressWarning: true,
+    preCompressed: true,
     // Folders are never listed; the pages only answer at their own routes.
     allowedPath: (pathName, _root, request) =>
-      request.routeOptions.url !== "/*" || (!pathName.endsWith("/") && !PAGE_FILES.has(pathName)),
-    setHeaders: (reply, filePath) => {
+      request.routeOptions.url !== "/*" ||
+      (!pathName.endsWith("/") && !PAGE_FILES.has(pathName) && !PRECOMPRESSED.test(pathName)),
+    // Called with the copy actually sent (file.js.br), so named by the file it stands for.
+    setHeaders: (reply, sentPath) => {
+      const filePath = sentPath.replace(PRECOMPRESSED, "");
       if (filePath === serviceWorkerPath) reply.header("cache-control", "no-store");
+      else if (filePath.startsWith(assetsDir) && isHashedName(path.basename(filePath))) {
+        reply.header("cache-control", IMMUTABLE);
+      }
     },
   });
 
