@@ -1,5 +1,6 @@
 // Runs every benchmark and prints its figures.
 import { benchBundleSizes } from "./bundle-size";
+import { benchChordDictionary } from "./chord-dictionary";
 import { benchChordLibrary } from "./chord-library";
 import { benchChordSheets } from "./chord-sheets";
 import { benchLibrarySearch } from "./library-search";
@@ -14,3 +15,4 @@ await benchStartup();
 await benchLibrarySearch();
 await benchChordSheets();
 await benchChordLibrary();
+await benchChordDictionary();

@@ -705,6 +705,7 @@ describe("setlist and saved repertoires", () => {
   });
 
   it("dragging a setlist item onto another moves it there", () => {
+    state.activeSection = "montar";
     state.selectedIds = ["1", "2", "3"];
     render();
     const item = (id: string) => byId("setlist").querySelector<HTMLElement>(`[data-setlist-id="${id}"]`) ?? byId("setlist");
@@ -846,6 +847,11 @@ describe("song form and import", () => {
 });
 
 describe("lyrics list", () => {
+  beforeEach(() => {
+    state.activeSection = "letras";
+    render();
+  });
+
   afterEach(() => {
     if (state.autoScrollActive) click("toggleAutoScroll");
   });

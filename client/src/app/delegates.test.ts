@@ -215,6 +215,7 @@ describe("song card buttons", () => {
 
 describe("setlist buttons", () => {
   beforeEach(() => {
+    state.activeSection = "montar";
     state.selectedIds = ["1", "2", "3"];
     render();
   });

@@ -132,3 +132,22 @@ describe("custom select", () => {
     expect(select!.value).toBe('"x"');
   });
 });
+
+describe("syncing an unchanged list", () => {
+  it("keeps the menu's items and moves only the mark; a changed list is rebuilt", () => {
+    const [select] = mount('<select><option value="">Todos</option><option value="a">Alcione</option><option value="c">Cartola</option></select>');
+    const twin = twinOf(select!);
+    const cartola = item(twin, "c");
+    select!.value = "c";
+    syncCustomSelect(select);
+    expect(item(twin, "c")).toBe(cartola);
+    expect(cartola.classList.contains("is-selected")).toBe(true);
+    expect(item(twin, "").classList.contains("is-selected")).toBe(false);
+    expect(twin.button.textContent).toBe("Cartola");
+
+    select!.options[1]!.text = "Alcione Nazaré";
+    syncCustomSelect(select);
+    expect(item(twin, "a").textContent).toBe("Alcione Nazaré");
+    expect(item(twin, "c")).not.toBe(cartola);
+  });
+});

@@ -26,6 +26,10 @@ export function customSelectTargets(): HTMLSelectElement[] {
   return candidates.map(asSelect).filter((select): select is HTMLSelectElement => select !== null);
 }
 
+// The options each menu was built from, so a sync with the same options only
+// moves the mark.
+const builtMenus = new WeakMap<CustomSelectTwin, string>();
+
 export function syncCustomSelect(select: HTMLSelectElement | null | undefined): void {
   if (!select) return;
   const twin = customSelects.get(select);
@@ -33,6 +37,14 @@ export function syncCustomSelect(select: HTMLSelectElement | null | undefined): 
   const options = Array.from(select.options);
   const chosen = options[select.selectedIndex] ?? options[0];
   twin.button.textContent = chosen && chosen.text ? chosen.text : "Escolha";
+  const signature = options.map((option) => `${option.value}\u0001${option.text}`).join("\u0000");
+  if (builtMenus.get(twin) === signature && twin.menu.children.length === options.length) {
+    Array.from(twin.menu.children).forEach((item, index) => {
+      item.classList.toggle("is-selected", options[index]?.value === select.value);
+    });
+    return;
+  }
+  builtMenus.set(twin, signature);
   twin.menu.replaceChildren(
     ...options.map((option) => {
       const item = document.createElement("button");

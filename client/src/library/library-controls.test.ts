@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SongRecord, ToneRecord } from "../../../common/records";
 import { buildElementRegistry } from "../core/els";
+import { showSection } from "../core/navigation";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "./library-controls";
@@ -349,5 +350,48 @@ describe("sources", () => {
     expect(byId("activeFilters").textContent).toBe("Todos os filtros livres");
     expect(byId("viewingContext").textContent).toBe("Visualizando todos acervos.");
     expect(shownCount()).toBe("4");
+  });
+});
+
+describe("drawing the view in use", () => {
+  function titles(id: string): string[] {
+    return Array.from(byId(id).querySelectorAll(".song-card-title, td[data-label='Musica'] strong")).map((title) =>
+      (title.textContent ?? "").replace("★", "").trim(),
+    );
+  }
+
+  beforeEach(() => {
+    showSection("musicas");
+    render();
+  });
+
+  it("draws only the cards or only the table, the other when it is chosen", () => {
+    expect(titles("cardsView")).toHaveLength(4);
+    expect(byId("songsTable").children).toHaveLength(0);
+    click(byId("tableViewButton"));
+    expect(titles("songsTable")).toHaveLength(4);
+    expect(byId("cardsView").children).toHaveLength(0);
+    click(byId("cardViewButton"));
+    expect(titles("cardsView")).toHaveLength(4);
+  });
+
+  it("a search made while the library is hidden shows when it is opened", () => {
+    showSection("inicio");
+    state.query = "aquarela";
+    render();
+    expect(titles("cardsView")).toHaveLength(4);
+    showSection("musicas");
+    expect(titles("cardsView")).toEqual(["Aquarela"]);
+  });
+
+  it("a mark changed while the table shows is on the card when the cards come back", () => {
+    click(byId("tableViewButton"));
+    state.favoriteIds = [...state.favoriteIds, "1"];
+    render();
+    click(byId("cardViewButton"));
+    const card = Array.from(byId("cardsView").querySelectorAll(".song-card")).find((element) =>
+      element.textContent?.includes("Trem das Onze"),
+    );
+    expect(card?.querySelector("[data-toggle-favorite]")?.getAttribute("aria-pressed")).toBe("true");
   });
 });

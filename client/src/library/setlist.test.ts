@@ -86,6 +86,8 @@ beforeEach(() => {
   state.selectedIds = [];
   state.viewedRepertoire = null;
   state.draggingId = "";
+  // The setlist is drawn while its section is shown.
+  state.activeSection = "montar";
   state.sources = ["all"];
   state.query = "";
   state.category = "";

@@ -16,7 +16,7 @@ import {
   sourceSummary,
   updateViewingContext,
 } from "./sources";
-import { fillSelect, fillToneSelect, get, hasRawSongLyrics, isDominatedSong, isFavoriteSong, songId, toneLabelById, tones } from "./songs";
+import { fillSelect, fillToneSelect, get, hasRawSongLyrics, isDominatedSong, isFavoriteSong, songId, songs, toneLabelById, tones } from "./songs";
 
 export { songsForSource, repertoiresForSource } from "./sources";
 
@@ -68,10 +68,16 @@ export function uniqueSortedFrom(items: readonly SongRecord[], key: keyof SongRe
   return [...values].sort(collator.compare);
 }
 
+// Normalising is the dear part of a search; it is redone only when the fields change.
+const searchTexts = new WeakMap<SongRecord, { raw: string; text: string }>();
+
 function searchText(song: SongRecord): string {
-  return normalize(
-    [get(song, "Musica"), get(song, "Artista"), get(song, "Trecho"), get(song, "Categoria"), get(song, "Acorde Abreviado")].join(" "),
-  );
+  const raw = [get(song, "Musica"), get(song, "Artista"), get(song, "Trecho"), get(song, "Categoria"), get(song, "Acorde Abreviado")].join(" ");
+  const known = searchTexts.get(song);
+  if (known && known.raw === raw) return known.text;
+  const text = normalize(raw);
+  searchTexts.set(song, { raw, text });
+  return text;
 }
 
 function passesMastery(song: SongRecord): boolean {
@@ -88,28 +94,33 @@ function passesLyrics(song: SongRecord): boolean {
   return false;
 }
 
-export function filteredSongs(now = Date.now()): SongRecord[] {
+function songFilter(now: number): (song: SongRecord) => boolean {
   const query = normalize(state.query);
-  return songsForSource().filter(
-    (song) =>
-      (!state.category || get(song, "Categoria") === state.category) &&
-      (!state.artist || get(song, "Artista") === state.artist) &&
-      (!state.key || get(song, "tomId") === state.key) &&
-      (state.favoriteFilter !== "favorites" || isFavoriteSong(song)) &&
-      (state.videoFilter !== "with" || get(song, "Links cifra club") !== "") &&
-      (state.readyFilter !== "ready" || hasRawSongLyrics(song)) &&
-      (state.recentFilter !== "recent" || isRecentlyAddedSong(song, RECENT_DAYS, now)) &&
-      passesMastery(song) &&
-      passesLyrics(song) &&
-      (!query || searchText(song).includes(query)),
-  );
+  return (song) =>
+    (!state.category || get(song, "Categoria") === state.category) &&
+    (!state.artist || get(song, "Artista") === state.artist) &&
+    (!state.key || get(song, "tomId") === state.key) &&
+    (state.favoriteFilter !== "favorites" || isFavoriteSong(song)) &&
+    (state.videoFilter !== "with" || get(song, "Links cifra club") !== "") &&
+    (state.readyFilter !== "ready" || hasRawSongLyrics(song)) &&
+    (state.recentFilter !== "recent" || isRecentlyAddedSong(song, RECENT_DAYS, now)) &&
+    passesMastery(song) &&
+    passesLyrics(song) &&
+    (!query || searchText(song).includes(query));
 }
 
-function byRecent(a: SongRecord, b: SongRecord): number {
-  return songCreatedTime(b) - songCreatedTime(a) || idCollator.compare(songId(b), songId(a));
+export function filteredSongs(now = Date.now()): SongRecord[] {
+  return songsForSource().filter(songFilter(now));
 }
 
-export function sortedSongs(items: readonly SongRecord[] = filteredSongs()): SongRecord[] {
+// Newest first, each date read once per sort.
+function byRecent(items: SongRecord[]): SongRecord[] {
+  const times = new Map(items.map((song) => [song, songCreatedTime(song)]));
+  const time = (song: SongRecord) => times.get(song) ?? 0;
+  return items.sort((a, b) => time(b) - time(a) || idCollator.compare(songId(b), songId(a)));
+}
+
+function sortSongs(items: readonly SongRecord[]): SongRecord[] {
   const copy = [...items];
   if (state.sortMode === "name") return copy.sort((a, b) => collator.compare(get(a, "Musica"), get(b, "Musica")));
   if (state.sortMode === "artist") {
@@ -118,7 +129,25 @@ export function sortedSongs(items: readonly SongRecord[] = filteredSongs()): Son
         collator.compare(get(a, "Artista"), get(b, "Artista")) || collator.compare(get(a, "Musica"), get(b, "Musica")),
     );
   }
-  return copy.sort(byRecent);
+  return byRecent(copy);
+}
+
+// The sources' songs in the chosen order, sorted again only when the list, the
+// sources or the order change: a search then filters a sorted list, which the
+// stable sort makes the same as sorting the filtered one.
+let sortedSource: { list: readonly SongRecord[]; sources: string; sortMode: string; sorted: SongRecord[] } | null = null;
+
+function sortedSourceSongs(): SongRecord[] {
+  const sources = state.sources.join("\n");
+  const memo = sortedSource;
+  if (memo && memo.list === songs && memo.sources === sources && memo.sortMode === state.sortMode) return memo.sorted;
+  const sorted = sortSongs(songsForSource());
+  sortedSource = { list: songs, sources, sortMode: state.sortMode, sorted };
+  return sorted;
+}
+
+export function sortedSongs(items?: readonly SongRecord[]): SongRecord[] {
+  return items ? sortSongs(items) : sortedSourceSongs().filter(songFilter(Date.now()));
 }
 
 export function syncFavoriteFilterToggle(): void {

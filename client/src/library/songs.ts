@@ -93,12 +93,28 @@ export function addOption(select: HTMLSelectElement, value: string, text: string
   select.append(option);
 }
 
+// The options each select was last filled with: an unchanged list is not rebuilt
+// (a redraw per keystroke would otherwise rebuild every artist).
+const filledOptions = new WeakMap<HTMLSelectElement, string>();
+
+function fillOptions(select: HTMLSelectElement, entries: ReadonlyArray<readonly [string, string]>, label: string): void {
+  const signature = [label, ...entries.map(([value, text]) => `${value}\u0001${text}`)].join("\u0000");
+  if (filledOptions.get(select) !== signature || select.options.length !== entries.length + 1) {
+    select.replaceChildren();
+    addOption(select, "", label);
+    for (const [value, text] of entries) addOption(select, value, text);
+    filledOptions.set(select, signature);
+  }
+  syncCustomSelect(select);
+}
+
 export function fillSelect(select: HTMLSelectElement | null, values: readonly string[], label: string): void {
   if (!select) return;
-  select.replaceChildren();
-  addOption(select, "", label);
-  for (const value of values) addOption(select, value, value);
-  syncCustomSelect(select);
+  fillOptions(
+    select,
+    values.map((value) => [value, value] as const),
+    label,
+  );
 }
 
 export function songFormToneSelect(): HTMLSelectElement | null {
@@ -108,10 +124,11 @@ export function songFormToneSelect(): HTMLSelectElement | null {
 
 export function fillToneSelect(select: HTMLSelectElement | null, label: string): void {
   if (!select) return;
-  select.replaceChildren();
-  addOption(select, "", label);
-  for (const tone of tones) addOption(select, String(tone.id), toneLabel(tone));
-  syncCustomSelect(select);
+  fillOptions(
+    select,
+    tones.map((tone) => [String(tone.id), toneLabel(tone)] as const),
+    label,
+  );
 }
 
 export function isDominatedSong(song: SongRecord | null | undefined): boolean {

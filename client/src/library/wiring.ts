@@ -6,10 +6,10 @@ import { addChangeActions, addClickActions, addInputActions, isInside, onOutside
 import { els } from "../core/els";
 import { defineFeature } from "../core/feature";
 import { onSectionEnter } from "../core/navigation";
-import { addRenderStep } from "../core/render";
+import { addRenderStep, addSectionRenderStep } from "../core/render";
 import { renderIndicators } from "./indicators";
 import { bindLibraryControls, bindSourcePickers, handleClearFilterClick } from "./library-controls";
-import { renderLibraryViews, syncLibraryControls } from "./library-views";
+import { drawStaleSongView, renderLibraryViews, syncLibraryControls } from "./library-views";
 import { handleLyricsPaste } from "./lyrics-paste";
 import {
   addSavedBlock,
@@ -59,12 +59,13 @@ export const wireLibrary = defineFeature(() => {
   ]);
 
   onSectionEnter("musicas", () => window.scrollTo({ top: 0, left: 0, behavior: "instant" }));
+  onSectionEnter("musicas", drawStaleSongView);
   onSectionEnter("cadastro", restoreNewSongDraft);
 
   addRenderStep(1, renderLibraryViews);
-  addRenderStep(10, renderSetlist);
-  addRenderStep(11, renderSavedRepertoires);
-  addRenderStep(21, renderIndicators);
+  addSectionRenderStep(10, "montar", renderSetlist);
+  addSectionRenderStep(11, "salvos", renderSavedRepertoires);
+  addSectionRenderStep(21, "indicadores", renderIndicators);
   addRenderStep(24, renderViewedRepertoire);
   addRenderStep(26, syncLibraryControls);
 

@@ -181,20 +181,26 @@ describe("loading", () => {
     expect(cardNames()).toEqual(["Am"]);
   });
 
-  it("a redraw with the same list and search keeps the grid; a new search or load redraws it", async () => {
+  it("a redraw with the same list and search keeps the grid; a new search or load redraws what changed", async () => {
     serve([], { [positionsKey("cavaquinho")]: { body: { results: BANK } } });
     await loadDbChordDictionary();
-    const first = () => byId("dbChordGrid").querySelector(".chord-position-card");
-    first()?.setAttribute("data-mark", "1");
+    const card = (index: number) => byId("dbChordGrid").querySelectorAll(".chord-position-card")[index];
+    card(0)?.setAttribute("data-mark", "1");
     renderDbChordDictionary();
-    expect(first()?.hasAttribute("data-mark")).toBe(true);
+    expect(card(0)?.hasAttribute("data-mark")).toBe(true);
     search("Am");
     expect(cardNames()).toEqual(["Am", "Lá menor"]);
     search("");
     expect(cardNames()).toHaveLength(BANK.length);
-    first()?.setAttribute("data-mark", "1");
+    card(0)?.setAttribute("data-mark", "1");
+    card(1)?.setAttribute("data-mark", "1");
+    // The bank answers again with its second position renamed.
+    const renamed = BANK.map((entry) => (entry.id === 2 ? { ...entry, nome: "Am7(9)" } : entry));
+    serve([], { [positionsKey("cavaquinho")]: { body: { results: renamed } } });
     await loadDbChordDictionary();
-    expect(first()?.hasAttribute("data-mark")).toBe(false);
+    expect(cardNames().slice(0, 2)).toEqual(["Am", "Am7(9)"]);
+    expect(card(0)?.hasAttribute("data-mark")).toBe(true);
+    expect(card(1)?.hasAttribute("data-mark")).toBe(false);
   });
 
   it("draws a bank card with its texts", async () => {

@@ -5,6 +5,7 @@ import { api } from "../core/api";
 import { els } from "../core/els";
 import { writeStored } from "../core/local-store";
 import { state } from "../core/state";
+import { clearWindowedList, drawWindowedList } from "../core/windowed-list";
 import { escapeAttribute, escapeHtml, normalize } from "../../../common/text";
 import { errorMessage, resultsOf } from "../core/values";
 import { CHORD_INSTRUMENTS } from "./chord-library";
@@ -209,14 +210,15 @@ export function renderDbChordDictionary(): void {
   if (els.dbChordStatus) els.dbChordStatus.textContent = state.dbChordLoading ? "Carregando" : "Pronto";
   if (state.dbChordLoading) {
     drawnGrids.delete(grid);
-    grid.innerHTML = `<p class="empty-state">Carregando acordes...</p>`;
+    clearWindowedList(grid, `<p class="empty-state">Carregando acordes...</p>`);
     return;
   }
   // The built-in list alone is over a thousand diagrams: the cards stay in the
-  // page only while the section is shown, and an unchanged list is not written again.
+  // page only while the section is shown, only those near the screen are drawn,
+  // and an unchanged list is not drawn again.
   if (state.activeSection !== DICTIONARY_SECTION) {
     drawnGrids.delete(grid);
-    grid.innerHTML = "";
+    clearWindowedList(grid);
     return;
   }
   const drawn = drawnGrids.get(grid);
@@ -224,8 +226,17 @@ export function renderDbChordDictionary(): void {
   const source = activeDbChordPositions();
   if (drawn && drawn.source === source && drawn.query === query) return;
   drawnGrids.set(grid, { source, query });
-  grid.innerHTML =
-    count > 0 ? positions.map(dictionaryCard).join("") : `<p class="empty-state">Nenhum acorde encontrado.</p>`;
+  if (count === 0) {
+    clearWindowedList(grid, `<p class="empty-state">Nenhum acorde encontrado.</p>`);
+    return;
+  }
+  drawWindowedList(
+    grid,
+    positions.map((position, index) => ({
+      key: position.id === undefined || position.id === null ? `index-${index}` : String(position.id),
+      markup: () => dictionaryCard(position),
+    })),
+  );
 }
 
 export async function loadDbChordDictionary(): Promise<void> {

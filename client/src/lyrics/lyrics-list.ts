@@ -1,7 +1,7 @@
 // The lyrics list: the songs of a saved repertoire, or every song with lyrics,
 // one after another, and the display settings it shares with the reader.
 import { showSaveMessage } from "../library/setlist";
-import { addOption, findSong, get, hasSongLyrics, songId } from "../library/songs";
+import { addOption, findSong, get, hasSongLyrics, songId, songs } from "../library/songs";
 import { repertoiresForSource, songsForSource } from "../library/sources";
 import type { RepertoireRecord, SongRecord } from "../../../common/records";
 import { api } from "../core/api";
@@ -158,6 +158,32 @@ export function lyricsSongMarkup(song: SongRecord, index: number): string {
 
 function setDisabled(button: HTMLButtonElement | null, disabled: boolean): void {
   if (button) button.disabled = disabled;
+}
+
+// What the list and its choice show, to tell whether a redraw has anything new
+// for them. The lists in it are replaced whole when they change.
+function lyricsListInputs(): readonly unknown[] {
+  return [
+    songs,
+    state.lyricsSongIds,
+    state.expandedLyricsIds,
+    state.lyricsFontSize,
+    state.lyricsColumns,
+    state.lyricsChordPanelId,
+    state.savedRepertoires,
+    state.sources.join("\n"),
+    state.autoScrollActive,
+  ];
+}
+
+let drawnInputs: readonly unknown[] = [];
+
+// True once per change of what the list shows.
+export function lyricsListChanged(): boolean {
+  const inputs = lyricsListInputs();
+  if (inputs.length === drawnInputs.length && inputs.every((input, index) => input === drawnInputs[index])) return false;
+  drawnInputs = inputs;
+  return true;
 }
 
 export function renderLyricsView(): void {

@@ -7,7 +7,7 @@ import { defineFeature } from "../core/feature";
 import { addClickActions, isInside, onOutsideClick, valueOf } from "../core/delegates";
 import { els } from "../core/els";
 import { addSectionAlias, onSectionChange, onSectionEnter } from "../core/navigation";
-import { addRenderStep } from "../core/render";
+import { addRenderStep, addSectionRenderStep } from "../core/render";
 import { currentUserIsAdmin, onSignOut } from "../core/session";
 import { state } from "../core/state";
 import { stopAutoScroll } from "./auto-scroll";
@@ -19,7 +19,14 @@ import { bindCuratedChordControls, loadCuratedChordPositions } from "./chord-pos
 import { bindNewChordPositionFromLyrics } from "./chord-from-lyrics";
 import { bindAdminChordControls, loadAdminChordQueue } from "./chord-review";
 import { bindChordShapePickerControls } from "./chord-shape-picker";
-import { bindLyricsListControls, openRepertoireLyrics, renderLyricsOptions, renderLyricsView, toggleLyricsExpansion } from "./lyrics-list";
+import {
+  bindLyricsListControls,
+  lyricsListChanged,
+  openRepertoireLyrics,
+  renderLyricsOptions,
+  renderLyricsView,
+  toggleLyricsExpansion,
+} from "./lyrics-list";
 import { bindReaderControls, closeLyricsFullscreen, openBlockSongLyrics, openLyricsFullscreen, openSongLyrics, setLyricsFullscreenContext } from "./reader";
 import { handleWindowEscape } from "./reader-keys";
 import { isLyricsFullscreenOpen } from "./reader-state";
@@ -74,12 +81,17 @@ export const wireLyrics = defineFeature(() => {
     if (state.autoScrollActive && active !== "letras" && !isLyricsFullscreenOpen()) stopAutoScroll();
   });
 
-  addRenderStep(12, () => {
-    renderLyricsOptions();
-    renderLyricsView();
-  });
+  addSectionRenderStep(
+    12,
+    "letras",
+    () => {
+      renderLyricsOptions();
+      renderLyricsView();
+    },
+    () => isLyricsFullscreenOpen() || lyricsListChanged(),
+  );
   addRenderStep(16, renderDbChordDictionary);
-  addRenderStep(18, renderScaleLibrary);
+  addSectionRenderStep(18, "escalas", renderScaleLibrary);
 
   onOutsideClick(50, (target) => {
     if (state.fullscreenSettingsOpen && !isInside(target, els.fullscreenSettingsPanel) && !isInside(target, els.fullscreenSettingsToggle)) {
