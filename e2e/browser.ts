@@ -57,6 +57,19 @@ export async function isolatedContext(
   return context;
 }
 
+// Chromium reports every refusal of the Content-Security-Policy on the page's
+// console (a refused request to another host is not one); the listener an
+// init script could add is dropped by document.open(), the console is not.
+const POLICY_REFUSAL = /Content[- ]Security[- ]Policy/i;
+
+// Hands each refusal of the policy in any page of the context to `record`.
+export function watchPolicyViolations(context: BrowserContext, record: (violation: string) => void): void {
+  context.on("console", (message) => {
+    if (message.type() !== "error" || !POLICY_REFUSAL.test(message.text())) return;
+    record(`${message.page()?.url() ?? message.location().url}: ${message.text()}`);
+  });
+}
+
 export interface Credentials {
   login: string;
   password: string;

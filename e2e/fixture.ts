@@ -1,7 +1,8 @@
 // What every browser test file sets up: one Chromium for the file, the real
 // server, members signed in over HTTP and isolated pages. What a test (or a
 // beforeEach) opens is closed after that test; what a beforeAll opens, once
-// the file is done.
+// the file is done. A refusal of the Content-Security-Policy in any page
+// fails the test it happened in.
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import type { RegisterBodyRecord } from "../common/records";
@@ -9,7 +10,14 @@ import type { ServerSettings } from "../server/settings";
 import { ADMIN, signedInBrowser, type TestBrowser } from "../server/test-browser";
 import type { TestServer } from "../server/test-server";
 import { startAppServer } from "./app-server";
-import { isolatedContext, launchBrowser, signInThroughForm, type Credentials, type StandIn } from "./browser";
+import {
+  isolatedContext,
+  launchBrowser,
+  signInThroughForm,
+  watchPolicyViolations,
+  type Credentials,
+  type StandIn,
+} from "./browser";
 
 export const WIDE = { width: 1280, height: 800 };
 export const NARROW = { width: 390, height: 844 };
@@ -42,6 +50,9 @@ export interface App {
   context(options?: ContextOptions): Promise<BrowserContext>;
   // A page of a new context at an address of the server.
   open(path?: string, options?: OpenOptions): Promise<Page>;
+  // The refusals of the Content-Security-Policy reported so far, which are
+  // then forgotten; any left when a test ends fail it.
+  takePolicyViolations(): string[];
 }
 
 interface Opened {
@@ -65,6 +76,11 @@ async function closeAll(opened: Opened): Promise<void> {
   if (failures.length > 0) throw failures[0];
 }
 
+function failOnPolicyViolations(violations: readonly string[]): void {
+  if (violations.length === 0) return;
+  throw new Error(`Content-Security-Policy violations:\n${violations.map((violation) => `- ${violation}`).join("\n")}`);
+}
+
 // Registers the file's hooks; call it once, at the top of the file.
 export function useApp(options: AppOptions = {}): App {
   const serverMode = options.server ?? "each";
@@ -72,6 +88,7 @@ export function useApp(options: AppOptions = {}): App {
   const forFile: Opened = { contexts: [], servers: [] };
   let browser: Browser | undefined;
   let inTest = false;
+  const violations: string[] = [];
   const opened = () => (inTest ? forTest : forFile);
 
   const app: App = {
@@ -91,6 +108,7 @@ export function useApp(options: AppOptions = {}): App {
     async context({ standIns = [], ...contextOptions } = {}) {
       if (!browser) throw new Error("no browser launched");
       const context = await isolatedContext(browser, app.server.baseUrl, { viewport: DESKTOP, ...contextOptions }, standIns);
+      watchPolicyViolations(context, (violation) => violations.push(violation));
       opened().contexts.push(context);
       return context;
     },
@@ -100,6 +118,9 @@ export function useApp(options: AppOptions = {}): App {
       if (signIn) await signInThroughForm(page, address, signIn);
       else await page.goto(address);
       return page;
+    },
+    takePolicyViolations() {
+      return violations.splice(0);
     },
   };
 
@@ -114,6 +135,7 @@ export function useApp(options: AppOptions = {}): App {
     } finally {
       await browser?.close();
     }
+    failOnPolicyViolations(app.takePolicyViolations());
   });
 
   beforeEach(async () => {
@@ -124,6 +146,7 @@ export function useApp(options: AppOptions = {}): App {
   afterEach(async () => {
     inTest = false;
     await closeAll(forTest);
+    failOnPolicyViolations(app.takePolicyViolations());
   });
 
   return app;

@@ -10,8 +10,9 @@ import type { AppContext } from "./context";
 import { openDatabase } from "./db/open";
 import { BODY_LIMIT_BYTES, registerBodyParsing } from "./http/body";
 import { registerCompression } from "./http/compression";
-import { registerErrorHandling } from "./http/errors";
+import { frameworkErrorOptions, registerErrorHandling } from "./http/errors";
 import { registerRequestLog } from "./http/logging";
+import { registerSecurityHeaders } from "./http/security-headers";
 import { seedKeyCatalogue } from "./library/key-seed";
 import { registerLibraryRoutes } from "./library/routes";
 import { registerPages } from "./pages/routes";
@@ -31,10 +32,17 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
   const secret = await loadSecret(settings.dataDir);
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, { synchronous: settings.dbSynchronous });
   const ctx: AppContext = { db, settings, secret, now, log };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    return503OnClosing: true,
+    // request.ip and request.protocol follow X-Forwarded-* only from these proxies.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    ...frameworkErrorOptions(log),
+  });
   app.addHook("onClose", async () => {
     await db.destroy();
   });
@@ -45,6 +53,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     registerRequestLog(app, log);
     registerErrorHandling(app, log);
     registerBodyParsing(app);
+    await registerSecurityHeaders(app, { qrServiceUrl: settings.qrServiceUrl });
     app.addHook("onSend", async (_request, reply) => {
       reply.header("x-content-type-options", "nosniff");
     });

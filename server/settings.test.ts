@@ -18,11 +18,15 @@ describe("readSettings", () => {
         loginMaxFailuresPerAddress: 50,
         loginFailureWindowMinutes: 15,
         importMaxBytes: 5 * 1024 * 1024,
+        importMaxRows: 2000,
+        dbSynchronous: "FULL",
         googleTestPublicKey: "",
         appVersion: "",
         appDownloadUrl: "",
         apkFile: "",
         qrServiceUrl: "/api/app/qr",
+        trustProxy: [],
+        cookieSecure: false,
       });
     }
   });
@@ -41,11 +45,15 @@ describe("readSettings", () => {
       LOGIN_MAX_FAILURES_PER_ADDRESS: "7",
       LOGIN_FAILURE_WINDOW_MINUTES: "1",
       IMPORT_MAX_BYTES: "65536",
+      IMPORT_MAX_ROWS: "500",
+      DB_SYNCHRONOUS: "normal",
       GOOGLE_TEST_PUBLIC_KEY_FILE: keyFile,
       APP_VERSION: "2.0.10",
       APP_DOWNLOAD_URL: "https://downloads.example.com/tamzo.apk",
       APK_FILE: "/srv/tamzo/tamzo.apk",
       QR_SERVICE_URL: "/qr",
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1,fd00::/8",
+      COOKIE_SECURE: "true",
     });
     expect(settings).toEqual({
       port: 8080,
@@ -58,12 +66,34 @@ describe("readSettings", () => {
       loginMaxFailuresPerAddress: 7,
       loginFailureWindowMinutes: 1,
       importMaxBytes: 65536,
+      importMaxRows: 500,
+      dbSynchronous: "NORMAL",
       googleTestPublicKey: "-----BEGIN PUBLIC KEY-----\n",
       appVersion: "2.0.10",
       appDownloadUrl: "https://downloads.example.com/tamzo.apk",
       apkFile: "/srv/tamzo/tamzo.apk",
       qrServiceUrl: "/qr",
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8"],
+      cookieSecure: true,
     });
+  });
+
+  it.each([
+    [{ TRUST_PROXY: "127.0.0.1,, " }, { trustProxy: ["127.0.0.1"] }],
+    [{ TRUST_PROXY: "0.0.0.0/0" }, { trustProxy: ["0.0.0.0/0"] }],
+    [{ COOKIE_SECURE: "false" }, { cookieSecure: false }],
+    [{ COOKIE_SECURE: "TRUE" }, { cookieSecure: true }],
+  ])("reads %j", (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["FULL", "FULL"],
+    [" Full ", "FULL"],
+    ["NORMAL", "NORMAL"],
+    ["Normal", "NORMAL"],
+  ])("reads DB_SYNCHRONOUS=%s in any case as %s", (raw, value) => {
+    expect(readSettings({ DB_SYNCHRONOUS: raw }).dbSynchronous).toBe(value);
   });
 
   it.each([
@@ -79,6 +109,12 @@ describe("readSettings", () => {
     ["LOGIN_FAILURE_WINDOW_MINUTES", "0"],
     ["IMPORT_MAX_BYTES", "1023"],
     ["IMPORT_MAX_BYTES", "5MB"],
+    ["IMPORT_MAX_ROWS", "0"],
+    ["IMPORT_MAX_ROWS", "2mil"],
+    ["IMPORT_MAX_ROWS", "100001"],
+    ["DB_SYNCHRONOUS", "OFF"],
+    ["DB_SYNCHRONOUS", "EXTRA"],
+    ["DB_SYNCHRONOUS", "1"],
     ["APP_VERSION", "v2"],
     ["APP_VERSION", "1..2"],
     ["APP_DOWNLOAD_URL", "javascript:alert(1)"],
@@ -86,6 +122,15 @@ describe("readSettings", () => {
     ["APP_DOWNLOAD_URL", "downloads/tamzo.apk"],
     ["QR_SERVICE_URL", "ftp://qr.example"],
     ["GOOGLE_TEST_PUBLIC_KEY_FILE", "/nao/existe.pem"],
+    ["TRUST_PROXY", "localhost"],
+    ["TRUST_PROXY", "127.0.0.1,proxy.interno"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "::1/129"],
+    ["TRUST_PROXY", "10.0.0.0/8/8"],
+    ["TRUST_PROXY", "10.0.0.0/"],
+    ["TRUST_PROXY", "300.0.0.1"],
+    ["COOKIE_SECURE", "sim"],
+    ["COOKIE_SECURE", "1"],
   ])("refuses %s=%s naming the variable", (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(new RegExp(`^${key} invalido: "`));

@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+
+export type DbSynchronous = "FULL" | "NORMAL";
 
 export interface ServerSettings {
   port: number;
@@ -13,12 +16,19 @@ export interface ServerSettings {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   importMaxBytes: number;
+  importMaxRows: number;
+  // How hard SQLite makes each commit reach the disk (see server/db/open.ts).
+  dbSynchronous: DbSynchronous;
   // PEM public key that replaces Google's keys; for tests only, never in production.
   googleTestPublicKey: string;
   appVersion: string;
   appDownloadUrl: string;
   apkFile: string;
   qrServiceUrl: string;
+  // Proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges); empty trusts none.
+  trustProxy: string[];
+  // Secure cookies on every answer, not only on requests that came over https.
+  cookieSecure: boolean;
 }
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,6 +36,8 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 export const QR_SERVICE_DEFAULT = "/api/app/qr";
 
 export const IMPORT_MAX_BYTES_DEFAULT = 5 * 1024 * 1024;
+
+export const IMPORT_MAX_ROWS_DEFAULT = 2000;
 
 // Largest cost that fits the 256 MiB scrypt memory limit with r = 8.
 export const MAX_SCRYPT_COST = 131072;
@@ -91,6 +103,41 @@ function scryptCost(env: Env): number {
   return value;
 }
 
+function dbSynchronous(env: Env): DbSynchronous {
+  const raw = present(env, "DB_SYNCHRONOUS");
+  if (raw === undefined) return "FULL";
+  const value = raw.toUpperCase();
+  if (value === "FULL" || value === "NORMAL") return value;
+  throw new SettingsError(`DB_SYNCHRONOUS invalido: "${raw}". Use FULL ou NORMAL.`);
+}
+
+function proxyEntry(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): string[] {
+  const entries = (present(env, "TRUST_PROXY") ?? "").split(",").map((entry) => entry.trim()).filter((entry) => entry !== "");
+  const wrong = entries.find((entry) => !proxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY invalido: "${wrong}". Use enderecos IP ou faixas CIDR separados por virgula (por exemplo 127.0.0.1,10.0.0.0/8).`,
+    );
+  }
+  return entries;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = present(env, key);
+  const value = raw?.toLowerCase();
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  throw new SettingsError(`${key} invalido: "${raw}". Use true ou false.`);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
     port: integer(env, "PORT", 5000, 0, 65535),
@@ -103,10 +150,14 @@ export function readSettings(env: Env = process.env): ServerSettings {
     loginMaxFailuresPerAddress: integer(env, "LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 10_080),
     importMaxBytes: integer(env, "IMPORT_MAX_BYTES", IMPORT_MAX_BYTES_DEFAULT, 1024, 100 * 1024 * 1024),
+    importMaxRows: integer(env, "IMPORT_MAX_ROWS", IMPORT_MAX_ROWS_DEFAULT, 1, 100_000),
+    dbSynchronous: dbSynchronous(env),
     googleTestPublicKey: pemFile(env, "GOOGLE_TEST_PUBLIC_KEY_FILE"),
     appVersion: version(env),
     appDownloadUrl: linkOrPath(env, "APP_DOWNLOAD_URL", ""),
     apkFile: present(env, "APK_FILE") === undefined ? "" : path.resolve(present(env, "APK_FILE") ?? ""),
     qrServiceUrl: linkOrPath(env, "QR_SERVICE_URL", QR_SERVICE_DEFAULT),
+    trustProxy: trustProxy(env),
+    cookieSecure: flag(env, "COOKIE_SECURE"),
   };
 }

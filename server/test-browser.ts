@@ -19,6 +19,8 @@ export interface SendOptions {
   contentType?: string | null;
   // Defaults to the last token this browser was handed; null sends none.
   csrfToken?: string | null;
+  // Sent besides the ones above (as a proxy would add X-Forwarded-*).
+  headers?: Record<string, string>;
 }
 
 interface StoredCookie {
@@ -61,7 +63,7 @@ export class TestBrowser {
   }
 
   async send(method: string, path: string, options: SendOptions = {}): Promise<TestResponse> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     const contentType = options.contentType === undefined ? "application/json" : options.contentType;
     if (contentType !== null) headers["content-type"] = contentType;
     const csrfToken = options.csrfToken === undefined ? this.csrfToken : options.csrfToken;

@@ -49,7 +49,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     remember: boolean,
   ): Promise<AuthStatusRecord> {
     const session = await startSession(db, { user, remember, replaces: request.currentSession, now: ctx.now() });
-    setSessionCookie(request, reply, session);
+    setSessionCookie(request, reply, session, settings);
     return statusRecord(session, false);
   }
 
@@ -63,7 +63,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     let session = request.currentSession;
     if (session === null) {
       session = await startSession(db, { user: null, remember: false, replaces: null, now: ctx.now() });
-      setSessionCookie(request, reply, session);
+      setSessionCookie(request, reply, session, settings);
     }
     return statusRecord(session, session.user === null && !(await hasAccounts(db)));
   });
@@ -132,7 +132,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post("/api/auth/logout", async (request, reply): Promise<OkRecord> => {
     if (request.currentSession !== null) await endSession(db, request.currentSession);
-    clearSessionCookie(request, reply);
+    clearSessionCookie(request, reply, settings);
     return { ok: true };
   });
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema";
+import type { ServerSettings } from "../settings";
 
 export const SESSION_COOKIE = "tamzo_session";
 
@@ -105,16 +106,26 @@ export async function endSession(db: Db, session: CurrentSession): Promise<void>
   await db.deleteFrom("sessions").where("token_hash", "=", session.tokenHash).execute();
 }
 
-function cookieOptions(request: FastifyRequest) {
-  return { path: "/", httpOnly: true, sameSite: "lax", secure: request.protocol === "https" } as const;
+type CookieSettings = Pick<ServerSettings, "cookieSecure">;
+
+// The options of every cookie this server sets. request.protocol is "https"
+// behind a trusted proxy that was reached over https (TRUST_PROXY).
+function cookieOptions(request: FastifyRequest, settings: CookieSettings) {
+  const secure = settings.cookieSecure || request.protocol === "https";
+  return { path: "/", httpOnly: true, sameSite: "lax", secure } as const;
 }
 
 // Remembered sessions outlive the browser; the others end with it.
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, session: CurrentSession): void {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: CurrentSession,
+  settings: CookieSettings,
+): void {
   const maxAge = session.remember ? { maxAge: REMEMBERED_SESSION_MS / 1000 } : {};
-  reply.setCookie(SESSION_COOKIE, session.token, { ...cookieOptions(request), ...maxAge });
+  reply.setCookie(SESSION_COOKIE, session.token, { ...cookieOptions(request, settings), ...maxAge });
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply, settings: CookieSettings): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request, settings));
 }

@@ -1,3 +1,4 @@
+import { performance } from "node:perf_hooks";
 import type SQLite from "better-sqlite3";
 import writeExcelFile, { type SheetData } from "write-excel-file/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -6,6 +7,9 @@ import { signedInBrowser, TestBrowser, type TestResponse } from "../test-browser
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 
 const MAX_BYTES = 64 * 1024;
+// IMPORT_MAX_ROWS is left at its default.
+const MAX_ROWS = 2000;
+const TOO_MANY_ROWS = "O arquivo tem mais de 2000 musicas. Divida-o em partes menores.";
 const UNREADABLE = "Nao foi possivel ler o arquivo. Envie uma planilha XLSX ou um arquivo CSV em texto.";
 
 let server: TestServer;
@@ -44,7 +48,7 @@ async function upload(browser: TestBrowser, content: Uint8Array | string, option
   if (browser.cookies.size > 0) {
     headers.cookie = [...browser.cookies].map(([name, cookie]) => `${name}=${cookie.value}`).join("; ");
   }
-  const response = await fetch(`${server.baseUrl}/api/importar-musicas`, { method: "POST", headers, body: form });
+  const response = await fetch(`${browser.baseUrl}/api/importar-musicas`, { method: "POST", headers, body: form });
   const text = await response.text();
   const isJson = response.headers.get("content-type")?.startsWith("application/json") ?? false;
   return { status: response.status, headers: response.headers, text, body: isJson ? JSON.parse(text) : undefined };
@@ -72,8 +76,39 @@ async function listed(browser: TestBrowser): Promise<SongRecord[]> {
   return answer.body as SongRecord[];
 }
 
-function songCount(): number {
-  return (db.prepare("SELECT count(*) AS n FROM songs").get() as { n: number }).n;
+function songCount(file = db): number {
+  return (file.prepare("SELECT count(*) AS n FROM songs").get() as { n: number }).n;
+}
+
+// A CSV of the header and `count` songs, with a blank line after every hundredth.
+function songsCsv(count: number): string {
+  const lines = Array.from({ length: count }, (_, index) => `M${index};A${index}\n${index % 100 === 99 ? ";\n" : ""}`);
+  return `Musica;Artista\n${lines.join("")}`;
+}
+
+// The rows of a workbook of the header and `count` songs, with a blank row among them.
+function songsSheet(count: number, lyrics = ""): SheetData {
+  const rows: SheetData = Array.from({ length: count }, (_, index) => [`M${index}`, `A${index}`, lyrics]);
+  rows.splice(Math.floor(count / 2), 0, [null, null, null]);
+  return [["Musica", "Artista", "Letra"], ...rows];
+}
+
+// Status requests of another member, one after the other, for as long as the
+// import runs: how long each took and whether it was answered before the import.
+async function statusesDuring(browser: TestBrowser, importing: Promise<TestResponse>) {
+  let importAnswered = false;
+  const answered = importing.then((answer) => {
+    importAnswered = true;
+    return answer;
+  });
+  const statuses: { ms: number; beforeImport: boolean }[] = [];
+  do {
+    const started = performance.now();
+    const status = await browser.status();
+    expect(status.authenticated).toBe(true);
+    statuses.push({ ms: performance.now() - started, beforeImport: !importAnswered });
+  } while (!importAnswered);
+  return { answer: await answered, statuses };
 }
 
 const SONG_FIELDS = ["Musica", "Artista", "Categoria", "Acorde Abreviado", "Acorde", "tomId", "Link YouTube", "Links cifra club"] as const;
@@ -218,5 +253,74 @@ describe("refused uploads save nothing", () => {
       expect([answer.status, answer.body]).toEqual([415, { error: "Envie o arquivo no campo arquivo de um formulario (multipart/form-data)." }]);
     }
     expect(songCount()).toBe(0);
+  });
+});
+
+describe("the row limit (IMPORT_MAX_ROWS)", () => {
+  it.each<[string, () => Promise<Uint8Array | string>]>([
+    ["a text file", async () => songsCsv(MAX_ROWS)],
+    ["a spreadsheet", () => workbook(songsSheet(MAX_ROWS))],
+  ])("takes %s of exactly the limit, blank rows not counted", async (_label, file) => {
+    const answer = await upload(ana, await file());
+    expect([answer.status, answer.body]).toEqual([201, { total: MAX_ROWS, ignored: 0 }]);
+    expect(songCount()).toBe(MAX_ROWS);
+  });
+
+  it.each<[string, () => Promise<Uint8Array | string>]>([
+    ["a text file", async () => songsCsv(MAX_ROWS + 1)],
+    ["a spreadsheet", () => workbook(songsSheet(MAX_ROWS + 1))],
+    ["a text file whose extra row has no title", async () => `${songsCsv(MAX_ROWS)};So artista\n`],
+  ])("refuses %s of one row more whole", async (_label, file) => {
+    const answer = await upload(ana, await file());
+    expect([answer.status, answer.body]).toEqual([413, { error: TOO_MANY_ROWS }]);
+    expect(songCount()).toBe(0);
+  });
+
+  it("names the limit the server was given", async () => {
+    const small = await startTestServer({ importMaxRows: 3 });
+    try {
+      const answer = await upload(await signedInBrowser(small.baseUrl), "Musica;Artista\nA;B\nC;D\nE;F\nG;H\n");
+      expect([answer.status, answer.body]).toEqual([413, { error: "O arquivo tem mais de 3 musicas. Divida-o em partes menores." }]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe("an import keeps the server answering everyone", () => {
+  // The default limits: 5 MiB and 2,000 rows.
+  let roomy: TestServer;
+  let roomyDb: SQLite.Database;
+  let carla: TestBrowser;
+  let davi: TestBrowser;
+
+  beforeAll(async () => {
+    roomy = await startTestServer();
+    carla = await signedInBrowser(roomy.baseUrl);
+    davi = await signedInBrowser(roomy.baseUrl, { name: "Davi", login: "davi", password: "senha-do-davi" });
+    roomyDb = openDataFile(roomy.dataDir);
+  });
+  afterAll(async () => {
+    roomyDb.close();
+    await roomy.close();
+  });
+
+  it("answers another member's status requests during a 2,000-row import", async () => {
+    const file = await workbook(songsSheet(MAX_ROWS, "Sonho meu, sonho meu, vai buscar quem mora longe. ".repeat(40)));
+    const { answer, statuses } = await statusesDuring(davi, upload(carla, file));
+    expect([answer.status, answer.body]).toEqual([201, { total: MAX_ROWS, ignored: 0 }]);
+    expect(statuses.filter((status) => status.beforeImport).length).toBeGreaterThan(0);
+    expect(Math.max(...statuses.map((status) => status.ms))).toBeLessThan(1000);
+    expect(songCount(roomyDb)).toBe(MAX_ROWS);
+  });
+
+  it("refuses the reported 5 MiB file of 1.3 million rows whole, answering others meanwhile", async () => {
+    roomyDb.prepare("DELETE FROM songs").run();
+    const file = `Musica,Artista\n${"a,b\n".repeat(1_310_666)}`;
+    expect(file.length).toBeLessThanOrEqual(5 * 1024 * 1024);
+    const { answer, statuses } = await statusesDuring(davi, upload(carla, file));
+    expect([answer.status, answer.body]).toEqual([413, { error: TOO_MANY_ROWS }]);
+    expect(Math.max(...statuses.map((status) => status.ms))).toBeLessThan(1000);
+    expect(songCount(roomyDb)).toBe(0);
   });
 });

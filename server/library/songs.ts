@@ -1,4 +1,5 @@
 import type { SongRecord } from "../../common/records";
+import { webLink } from "../../common/web-link";
 import type { Db } from "../db/schema";
 import { textField, type JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";
@@ -11,9 +12,6 @@ export const SONG_NAME_MAX = 200;
 export const SONG_EXCERPT_MAX = 2000;
 export const SONG_LINK_MAX = 2000;
 export const SONG_LYRICS_MAX = 100_000;
-
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-const WEB_SCHEME = /^https?:/i;
 
 // Columns a save writes, as stored.
 export interface SongValues {
@@ -35,20 +33,6 @@ export function longerThan(text: string, max: number): boolean {
   let count = 0;
   for (const _ of text) if (++count > max) return true;
   return false;
-}
-
-// The link to store, or null when it is not a web address. A link without a
-// scheme is taken as https.
-export function webLink(sent: string): string | null {
-  const trimmed = sent.trim();
-  if (trimmed === "") return "";
-  const link = SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`;
-  if (!WEB_SCHEME.test(link)) return null;
-  try {
-    return new URL(link).host === "" ? null : link;
-  } catch {
-    return null;
-  }
 }
 
 // Throws a 400 naming every field that is wrong, in form order.
