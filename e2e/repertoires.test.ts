@@ -192,6 +192,13 @@ async function openCardMenu(page: Page, name: string): Promise<Locator> {
   return popover;
 }
 
+// Deleting a repertoire asks first, naming it.
+async function confirmDeletion(page: Page, name: string): Promise<void> {
+  await page.locator("#confirmModal").waitFor({ state: "visible" });
+  expect(await page.textContent("#confirmModalSong")).toBe(name);
+  await page.click("#confirmModalAccept");
+}
+
 function organiserSong(page: Page, title: string): Locator {
   return page
     .locator("#savedModalBody li[data-saved-modal-song-id]")
@@ -354,10 +361,11 @@ describe("saved repertoires", () => {
       "Excluir repertorio",
     ]);
     await menu.getByRole("button", { name: "Excluir repertorio" }).click();
+    await confirmDeletion(page, REPERTOIRE);
     await expect.poll(() => page.locator("#savedList .saved-card-name strong").allTextContents()).toEqual([
       "Ensaio de terça",
     ]);
-    expect(await page.textContent("#saveMessage")).toBe("Repertório excluido.");
+    expect(await page.textContent("#savedListMessage")).toBe("Repertório excluido.");
     expect(await page.textContent("#savedCount")).toBe("1 repertório");
     expect(await page.textContent("#savedSongsTotal")).toBe("2 músicas no total");
 
@@ -366,6 +374,7 @@ describe("saved repertoires", () => {
     expect(await page.locator("#savedList .saved-card-name strong").allTextContents()).toEqual(["Ensaio de terça"]);
 
     await (await openCardMenu(page, "Ensaio de terça")).getByRole("button", { name: "Excluir repertorio" }).click();
+    await confirmDeletion(page, "Ensaio de terça");
     await expect.poll(() => page.locator("#savedList .saved-card").count()).toBe(0);
     expect(await page.isVisible("#savedEmpty")).toBe(true);
     expect(await page.textContent("#savedEmpty")).toBe("Quando salvar, os repertorios aparecem aqui pelo nome.");

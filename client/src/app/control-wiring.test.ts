@@ -1644,7 +1644,10 @@ describe("the click delegate", () => {
     {
       row: "data-delete-repertoire",
       markup: '<button id="hit" type="button" data-delete-repertoire="9">Excluir</button>',
-      check: () => expect(requests()).toContain("DELETE /api/repertorios/9"),
+      check: () => {
+        expect(isConfirmModalOpen()).toBe(true);
+        expect(requests()).toEqual([]);
+      },
     },
     {
       row: "data-view-repertoire",

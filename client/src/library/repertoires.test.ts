@@ -38,6 +38,7 @@ const PAGE = `
       <span id="savedSongsTotal">0 músicas no total</span>
     </div>
     <input id="savedSearchInput" type="search" placeholder="Buscar repertório..." autocomplete="off" />
+    <p id="savedListMessage" class="status-line" role="status" aria-live="polite"></p>
     <div id="savedList" class="saved-list"></div>
     <div id="savedSharedSection" class="saved-shared is-hidden">
       <h2>Compartilhados comigo</h2>
@@ -418,18 +419,64 @@ describe("addSongsToRepertoire", () => {
 });
 
 describe("deleteRepertoire", () => {
+  const RODA = repertoire({ id: 7, songIds: ["1", "2", "3"] });
+
+  beforeEach(() => {
+    state.activeSection = "salvos";
+    state.savedRepertoires = [RODA, repertoire({ id: "8", name: "Ensaio" })];
+  });
+
+  it("asks first, naming the repertoire, and answering no keeps it", async () => {
+    const fetchMock = serve();
+    const pending = deleteRepertoire("7");
+    expect(isConfirmModalOpen()).toBe(true);
+    expect(
+      ["confirmModalTitle", "confirmModalMessage", "confirmModalArtist", "confirmModalSong", "confirmModalDetail", "confirmModalAccept"].map(text),
+    ).toStrictEqual([
+      "Excluir repertorio",
+      "Deseja realmente excluir este repertorio?",
+      "3 músicas",
+      "Roda",
+      "Ele sera apagado, mas as musicas continuam no seu acervo.",
+      "Excluir repertorio",
+    ]);
+    closeConfirmModal(false);
+    await pending;
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(state.savedRepertoires.map((entry) => entry.id)).toStrictEqual([7, "8"]);
+    expect(text("savedListMessage")).toBe("");
+  });
+
   it.each<[string, RepertoireRecord | null, boolean]>([
     ["the open repertoire, its id as a number", repertoire({ id: 7 }), true],
     ["another repertoire", repertoire({ id: "8" }), false],
     ["no repertoire", null, false],
-  ])("deletes at once with %s", async (_label, viewed, cleared) => {
-    const fetchMock = serve({ "DELETE /api/repertorios/7": { body: { ok: true } } });
+  ])("answering yes deletes it with %s open, and says so on the saved list", async (_label, viewed, cleared) => {
+    const fetchMock = serve({
+      "DELETE /api/repertorios/7": { body: { ok: true } },
+      "GET /api/repertorios": { body: [repertoire({ id: "8", name: "Ensaio" })] },
+    });
     state.viewedRepertoire = viewed;
-    await deleteRepertoire("7");
-    expect(isConfirmModalOpen()).toBe(false);
+    renderSavedRepertoires();
+    expect(byId("savedList").textContent).toContain("Roda");
+    const pending = deleteRepertoire("7");
+    closeConfirmModal(true);
+    await pending;
     expect(requests(fetchMock)).toStrictEqual(["DELETE /api/repertorios/7", "GET /api/repertorios"]);
     expect(state.viewedRepertoire).toBe(cleared ? null : viewed);
-    expect(text("saveMessage")).toBe("Repertório excluido.");
+    expect(text("savedListMessage")).toBe("Repertório excluido.");
+    expect(text("saveMessage")).toBe("");
+    expect(byId("savedList").textContent).not.toContain("Roda");
+  });
+
+  it("a refused delete shows the error on the saved list and keeps the repertoire", async () => {
+    serve({ "DELETE /api/repertorios/7": { status: 403, body: { error: "Sem permissao." } } });
+    const pending = deleteRepertoire("7");
+    closeConfirmModal(true);
+    await pending;
+    expect(text("savedListMessage")).toBe("Sem permissao.");
+    expect(byId("savedListMessage").classList.contains("is-error")).toBe(true);
+    expect(state.savedRepertoires.map((entry) => entry.id)).toStrictEqual([7, "8"]);
   });
 });
 

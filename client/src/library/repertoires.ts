@@ -4,11 +4,13 @@ import type { RepertoireRecord } from "../../../common/records";
 import { actionIcon } from "../core/action-icons";
 import { api } from "../core/api";
 import { LYRICS_MODULE_ENABLED } from "../core/app-mode";
+import { openConfirmModal } from "../core/confirm-modal";
 import { els } from "../core/els";
 import { showSection } from "../core/navigation";
 import { publicOwnerName } from "../core/public-labels";
 import { render } from "../core/render";
 import { state } from "../core/state";
+import { createStatusLine } from "../core/status-line";
 import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
 import { persistableBlockData, sanitizeBlockData } from "./repertoire-blocks";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
@@ -19,6 +21,13 @@ import { errorMessage, idText, plural } from "../core/values";
 const collator = new Intl.Collator("pt-BR");
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
+
+// The status line of the saved repertoires screen, where their cards are.
+const savedListLine = createStatusLine(() => document.getElementById("savedListMessage"), 3200, { reveal: true });
+
+export function showSavedListMessage(message: string, isError = false): void {
+  savedListLine.show(message, isError);
+}
 
 function repertoirePath(id: unknown): string {
   return `/api/repertorios/${encodeURIComponent(idText(id))}`;
@@ -159,17 +168,29 @@ export async function viewRepertoire(id: unknown): Promise<void> {
   }
 }
 
+// Asked from a saved repertoire's card, and answered on the same screen.
 export async function deleteRepertoire(id: unknown): Promise<void> {
+  const wanted = normalizeId(id);
+  const repertoire = state.savedRepertoires.find((entry) => normalizeId(entry.id) === wanted);
+  const accepted = await openConfirmModal({
+    title: "Excluir repertorio",
+    message: "Deseja realmente excluir este repertorio?",
+    artist: repertoire ? plural(repertoireSongCount(repertoire), "música", "músicas") : "Repertório",
+    song: repertoire?.name || "este repertorio",
+    detail: "Ele sera apagado, mas as musicas continuam no seu acervo.",
+    acceptLabel: "Excluir repertorio",
+  });
+  if (!accepted) return;
   try {
     await api(repertoirePath(id), { method: "DELETE" });
     await refreshSavedRepertoires();
-    if (state.viewedRepertoire && normalizeId(state.viewedRepertoire.id) === normalizeId(id)) {
+    if (state.viewedRepertoire && normalizeId(state.viewedRepertoire.id) === wanted) {
       state.viewedRepertoire = null;
     }
-    showSaveMessage("Repertório excluido.");
+    showSavedListMessage("Repertório excluido.");
     render();
   } catch (error) {
-    showSaveMessage(errorMessage(error), true);
+    showSavedListMessage(errorMessage(error), true);
   }
 }
 

@@ -14,7 +14,7 @@ import { findSong, get, hasSongLyrics, songId } from "./songs";
 export const SECONDS_PER_SONG = 255;
 const NAME_LIMIT = 60;
 
-const saveLine = createStatusLine(() => els.saveMessage, 3200);
+const saveLine = createStatusLine(() => els.saveMessage, 3200, { reveal: true });
 
 export function showSaveMessage(message: string, isError = false): void {
   saveLine.show(message, isError);

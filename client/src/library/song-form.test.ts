@@ -36,7 +36,8 @@ const PAGE = `
       <span id="lyricsCharacterCount">0 caracteres</span>
       <span id="lyricsAutosaveStatus">Aguardando conteudo.</span>
       <button id="previewMusicButton" class="ghost-button" type="button">Visualizar</button>
-      <input id="newSongLink" name="link_youtube" type="url" />
+      <input id="newSongLink" name="link_youtube" type="text" inputmode="url" aria-describedby="newSongLinkError" />
+      <span id="newSongLinkError" class="field-error" aria-live="polite"></span>
       <button id="verifySongVideoLink" class="ghost-button" type="button">Verificar link</button>
       <div id="newSongVideoPreview" class="video-preview"><span class="video-preview-placeholder">▶ O video aparecera aqui</span></div>
       <textarea id="newSongExcerpt" name="trecho" rows="1"></textarea>
@@ -439,6 +440,32 @@ describe("saveSong", () => {
     expect(state.musicSaving).toBe(false);
     expect(byId<HTMLButtonElement>("saveMusicButton").disabled).toBe(false);
   });
+
+  it("a link without a scheme is sent as https under both keys", async () => {
+    const fetchMock = serve();
+    fill({ ...NEW_SONG, link_youtube: " youtube.com/watch?v=abc " });
+    await saveSong(submitEvent());
+    expect(bodyOf(fetchMock, "POST /api/musicas")).toMatchObject({
+      link_youtube: "https://youtube.com/watch?v=abc",
+      link_cifra_club: "https://youtube.com/watch?v=abc",
+    });
+    expect(text("newSongLinkError")).toBe("");
+    expect(text("musicMessage")).toBe("Musica cadastrada no banco.");
+  });
+
+  it.each(["ftp://example.com/samba.mp3", "javascript:alert(1)", "https://"])(
+    "the link %j is refused before sending, in Portuguese, keeping the form",
+    async (link) => {
+      const fetchMock = serve();
+      fill({ ...NEW_SONG, link_youtube: link });
+      await saveSong(submitEvent());
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(text("newSongLinkError")).toBe("Use um link que comece com http:// ou https://.");
+      expect(control("link_youtube").getAttribute("aria-invalid")).toBe("true");
+      expect(text("musicMessage")).toBe("Confira os campos obrigatorios antes de salvar.");
+      expect(formValues()).toMatchObject({ ...NEW_SONG, link_youtube: link });
+    },
+  );
 
   it("a second submit while saving sends nothing", async () => {
     let answer: (reply: Reply) => void = () => undefined;

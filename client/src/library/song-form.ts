@@ -11,6 +11,7 @@ import { render } from "../core/render";
 import { state } from "../core/state";
 import { createStatusLine } from "../core/status-line";
 import { escapeAttribute, escapeHtml } from "../../../common/text";
+import { webLink } from "../../../common/web-link";
 import { isRecord } from "../core/values";
 import { refreshSavedRepertoires } from "./repertoires";
 import { showSaveMessage } from "./setlist";
@@ -39,7 +40,9 @@ const SAVE_ICON =
   '<svg class="save-icon" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">' +
   '<path d="M5 3h11l3 3v13a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2z"/><path d="M7 3v6h8V3"/><rect x="7" y="13" width="10" height="6"/></svg>';
 
-const messageLine = createStatusLine(() => els.musicMessage, 3200);
+const LINK_INVALID = "Use um link que comece com http:// ou https://.";
+
+const messageLine = createStatusLine(() => els.musicMessage, 3200, { reveal: true });
 
 export function showMusicMessage(message: string, isError = false): void {
   messageLine.show(message, isError);
@@ -90,14 +93,18 @@ export function restoreNewSongDraft(): void {
   if (draft) applyDraft(draft);
 }
 
+// Title and artist are required; the video link is empty or a web address.
 export function updateMusicFieldErrors(): boolean {
   const titleOk = value("musica").trim() !== "";
   const artistOk = value("artista").trim() !== "";
+  const linkOk = webLink(value("link_youtube")) !== null;
   setText(document.getElementById("newSongTitleError"), titleOk ? "" : "Informe o nome da musica.");
   setText(document.getElementById("newSongArtistError"), artistOk ? "" : "Informe o artista.");
+  setText(document.getElementById("newSongLinkError"), linkOk ? "" : LINK_INVALID);
   field("musica")?.setAttribute("aria-invalid", titleOk ? "false" : "true");
   field("artista")?.setAttribute("aria-invalid", artistOk ? "false" : "true");
-  return titleOk && artistOk;
+  field("link_youtube")?.setAttribute("aria-invalid", linkOk ? "false" : "true");
+  return titleOk && artistOk && linkOk;
 }
 
 export function updateSongVideoPreview(showMessage = false): void {
@@ -264,12 +271,14 @@ export function requestMusicSave(): void {
 }
 
 // The link fields of the body: the form's one link field goes under both keys,
-// except when the edited song keeps a video and a different chord-site link.
+// as the server stores it, except when the edited song keeps a video and a
+// different chord-site link.
 function linkFields(values: FormValues, editing: SongRecord | undefined): Pick<SongSaveRecord, "link_youtube" | "link_cifra_club"> {
   const youtube = editing ? get(editing, "Link YouTube") : "";
   const chordSite = editing ? get(editing, "Links cifra club") : "";
   const keepsBoth = Boolean(youtube && chordSite && youtube !== chordSite);
-  return { link_youtube: values.link_youtube, link_cifra_club: keepsBoth ? chordSite : values.link_youtube };
+  const link = webLink(values.link_youtube) ?? values.link_youtube;
+  return { link_youtube: link, link_cifra_club: keepsBoth ? chordSite : link };
 }
 
 export function buildSongSaveRecord(values: FormValues, editing: SongRecord | undefined): SongSaveRecord {
@@ -293,10 +302,7 @@ export async function saveSong(event: Event): Promise<void> {
   if (state.musicSaving) return;
   const musicForm = form();
   if (!musicForm) return;
-  const requiredOk = updateMusicFieldErrors();
-  const constraintsOk = musicForm.checkValidity();
-  if (!requiredOk || !constraintsOk) {
-    musicForm.reportValidity();
+  if (!updateMusicFieldErrors()) {
     showMusicMessage("Confira os campos obrigatorios antes de salvar.", true);
     updateSongSummary();
     return;

@@ -46,7 +46,7 @@ export class ImportStoppedError extends Error {
   }
 }
 
-const messageLine = createStatusLine(() => els.musicImportMessage, MESSAGE_MS);
+const messageLine = createStatusLine(() => els.musicImportMessage, MESSAGE_MS, { reveal: true });
 
 // An empty message just empties the line; any other clears itself.
 export function showImportMessage(message: string, isError = false): void {
@@ -127,13 +127,14 @@ function uploadAnswer(text: string): Record<string, unknown> {
   }
 }
 
-function uploadFailure(status: number, answer: Record<string, unknown>): string {
+function uploadFailure(status: number, answer: Record<string, unknown>, text: string): string {
   const sent = typeof answer.error === "string" ? answer.error : "";
   if (status === 401) return sent || "Sua sessao expirou. Entre novamente antes de importar.";
   if (status === 404 || status === 405) {
     return "Este servidor ainda nao aceita XLSX por upload. Use o modelo CSV ou atualize o servidor.";
   }
-  if (status === 413) return "O arquivo e grande demais para importar.";
+  // The server's own refusal (JSON) names the limit passed; a proxy's page is not shown.
+  if (status === 413) return sent && sent !== text ? sent : "O arquivo e grande demais para importar.";
   return sent || `Nao foi possivel importar o arquivo. Status ${status}.`;
 }
 
@@ -147,8 +148,9 @@ export async function importMusicFileByUpload(formData: FormData): Promise<SongI
   const headers: Record<string, string> = {};
   if (state.csrfToken) headers["X-CSRF-Token"] = state.csrfToken;
   const response = await fetch(UPLOAD_PATH, { method: "POST", body: formData, credentials: "same-origin", headers });
-  const answer = uploadAnswer(await response.text());
-  if (!response.ok) throw new Error(uploadFailure(response.status, answer));
+  const text = await response.text();
+  const answer = uploadAnswer(text);
+  if (!response.ok) throw new Error(uploadFailure(response.status, answer, text));
   return { total: countOf(answer.total), ignored: countOf(answer.ignored) };
 }
 

@@ -6,8 +6,10 @@ import type { ChordInstrumentRecord, ChordPositionRecord } from "../../../common
 import { buildElementRegistry } from "../core/els";
 import { createState, state } from "../core/state";
 import { byId, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
-import { CHORD_INSTRUMENTS } from "./chord-library";
+import { displayChordName } from "../../../common/chord-names";
+import { CHORD_INSTRUMENTS, type ChordInstrumentKey } from "./chord-library";
 import {
+  activeDbChordPositions,
   bindChordDictionaryControls,
   dbChordInstrumentOptions,
   dbChordOptionLabel,
@@ -45,6 +47,16 @@ const BANK: ChordPositionRecord[] = [
   position(7, "GM7", { fundamental: "G" }),
   position(8, "G7M", { fundamental: "G", casas: [0, 2, 4, 3] }),
 ];
+// The built-in names BANK holds: Am (also as the alias of Lá menor), C, and G7+ (as GM7 and G7M).
+const BANK_HELD = ["Am", "C", "G7+"];
+
+// The built-in shapes of a library left after the names the bank holds.
+function builtInLeft(key: ChordInstrumentKey, held: readonly string[]): string[] {
+  return CHORD_INSTRUMENTS[key].chords.filter((chord) => !held.includes(chord.name)).map((chord) => chord.name);
+}
+
+const CAVACO_SHAPES = CHORD_INSTRUMENTS.cavaco.chords.length;
+const BANK_LISTED = BANK.length + builtInLeft("cavaco", BANK_HELD).length;
 
 function mount(stored: string | null = null): void {
   window.localStorage.clear();
@@ -102,10 +114,11 @@ describe("instrument options", () => {
       { slug: "ukulele", nome: "Ukulele soprano" },
     ]);
     await loadDbChordInstruments();
+    // Before any position is loaded the built-in instruments list their built-in shapes.
     expect(optionTexts()).toEqual([
-      "cavaquinho=Todos (40)",
-      "violao=Violao de 7",
-      "ukulele=Ukulele soprano",
+      `cavaquinho=Todos (${CAVACO_SHAPES})`,
+      "violao=Violao de 7 (24)",
+      "ukulele=Ukulele soprano (24)",
       "bandolim=Bandolim (3)",
     ]);
     expect(dbChordInstrumentOptions().map((option) => option.slug)).toEqual(["cavaquinho", "violao", "ukulele", "bandolim"]);
@@ -140,7 +153,7 @@ describe("instrument options", () => {
     state.dbChordInstruments = [{ slug: "bandolim", nome: "Bandolim" }];
     await loadDbChordInstruments();
     expect(state.dbChordInstruments).toEqual([]);
-    expect(optionTexts()).toEqual(["cavaquinho=Cavaquinho", "violao=Violao", "ukulele=Ukulele"]);
+    expect(optionTexts()).toEqual([`cavaquinho=Cavaquinho (${CAVACO_SHAPES})`, "violao=Violao (24)", "ukulele=Ukulele (24)"]);
   });
 
   it("does nothing without the dictionary's select", async () => {
@@ -160,8 +173,8 @@ describe("loading", () => {
     await loadDbChordDictionary();
     await loadDbChordDictionary();
     expect(requestsOf(fetchMock)).toEqual([INSTRUMENTS, positionsKey("cavaquinho"), positionsKey("cavaquinho")]);
-    expect(cardNames()).toEqual(["Am", "Am7", "Am6", "Lá menor", "C", "Gm7", "G7+", "G7+"]);
-    expect(textOf("dbChordTotal")).toBe("8 posicoes");
+    expect(cardNames().slice(0, BANK.length)).toEqual(["Am", "Am7", "Am6", "Lá menor", "C", "Gm7", "G7+", "G7+"]);
+    expect(textOf("dbChordTotal")).toBe(`${BANK_LISTED} posicoes`);
     expect(textOf("dbChordInstrumentLabel")).toBe("Cavaquinho");
     expect(textOf("dbChordStatus")).toBe("Pronto");
     expect(textOf("dbChordSummary")).toBe("Mostrando acordes existentes no banco para Cavaquinho.");
@@ -178,7 +191,7 @@ describe("loading", () => {
     answer({ body: { results: BANK.slice(0, 1) } });
     await loading;
     expect(state.dbChordLoading).toBe(false);
-    expect(cardNames()).toEqual(["Am"]);
+    expect(cardNames().slice(0, 2)).toEqual(["Am", "C"]);
   });
 
   it("a redraw with the same list and search keeps the grid; a new search or load redraws what changed", async () => {
@@ -191,7 +204,7 @@ describe("loading", () => {
     search("Am");
     expect(cardNames()).toEqual(["Am", "Lá menor"]);
     search("");
-    expect(cardNames()).toHaveLength(BANK.length);
+    expect(cardNames().slice(0, BANK.length)).toEqual(BANK.map((entry) => displayChordName(entry.nome)));
     card(0)?.setAttribute("data-mark", "1");
     card(1)?.setAttribute("data-mark", "1");
     // The bank answers again with its second position renamed.
@@ -316,6 +329,98 @@ describe("built-in shapes as positions", () => {
   });
 });
 
+describe("bank positions and built-in shapes together", () => {
+  const GUITAR = ["E", "A", "D", "G", "B", "E"];
+  // Am and, by its custom name, C7+ hide those built-in shapes; Dm7 hides nothing.
+  const GUITAR_BANK: ChordPositionRecord[] = [
+    position(21, "Am", { afinacao: GUITAR, casas: [5, 7, 7, 5, 5, 5] }),
+    position(22, "Dm7", { afinacao: GUITAR, casas: [-1, -1, 0, 2, 1, 1] }),
+    position(23, "Dó", { nomePersonalizado: "C7+", afinacao: GUITAR, casas: [-1, 3, 5, 4, 5, 3] }),
+  ];
+
+  async function loadGuitar(results: ChordPositionRecord[] = GUITAR_BANK): Promise<void> {
+    mount("violao");
+    serve([], { [positionsKey("violao")]: { body: { results } } });
+    await loadDbChordDictionary();
+  }
+
+  function listed(query: string): string[] {
+    search(query);
+    return filteredDbChordPositions().map((item) => `${item.nome ?? ""} ${item.origem ?? "banco"}`);
+  }
+
+  it("lists the bank's positions first, then the built-in shapes of the names it lacks", async () => {
+    await loadGuitar();
+    const builtIn = builtInLeft("violao", ["Am", "C7+"]);
+    expect(cardNames()).toEqual(["Am", "Dm7", "Dó", ...builtIn]);
+    expect(textOf("dbChordTotal")).toBe(`${GUITAR_BANK.length + builtIn.length} posicoes`);
+    expect(byId("dbChordGrid").querySelector(".chord-position-card:nth-child(4) dl > div:last-child dd")?.textContent).toBe(
+      "formas locais",
+    );
+  });
+
+  it.each<[string, string[]]>([
+    ["Am", ["Am banco"]],
+    ["Dm", ["Dm formas locais"]],
+    ["Dm7", ["Dm7 banco"]],
+    ["C7M", ["Dó banco"]],
+    ["C", ["C formas locais"]],
+    ["G7", ["G7 formas locais"]],
+  ])("the search %s meets both lists: %j", async (query, found) => {
+    await loadGuitar();
+    expect(listed(query)).toEqual(found);
+  });
+
+  it("the text search runs over both lists", async () => {
+    await loadGuitar();
+    expect(listed("formas locais")).toHaveLength(builtInLeft("violao", ["Am", "C7+"]).length);
+    expect(listed("0 2 1 1")).toEqual(["Dm7 banco"]);
+  });
+
+  it("one saved position leaves every other built-in shape listed", async () => {
+    serve([], { [positionsKey("cavaquinho")]: { body: { results: [position(30, "Bm7", { casas: [4, 2, 3, 4] })] } } });
+    await loadDbChordDictionary();
+    expect(cardNames()[0]).toBe("Bm7");
+    expect(textOf("dbChordTotal")).toBe(`${CAVACO_SHAPES + 1} posicoes`);
+    for (const name of ["C", "G7", "Dm"]) {
+      const shapes = builtInLeft("cavaco", []).filter((shape) => shape === name);
+      expect(shapes.length).toBeGreaterThan(0);
+      expect(listed(name)).toEqual(shapes.map((shape) => `${shape} formas locais`));
+    }
+  });
+
+  it("labels the chosen instrument with what it lists, and another only with what is known", async () => {
+    serve(
+      [
+        { slug: "cavaco", nome: "Cavaquinho", total: BANK.length },
+        { slug: "violao", nome: "Violao", total: 3 },
+        { nome: "Bandolim", total: 3 },
+      ],
+      { [positionsKey("cavaquinho")]: { body: { results: BANK } } },
+    );
+    await loadDbChordDictionary();
+    expect(optionTexts()).toEqual([
+      `cavaquinho=Cavaquinho (${BANK_LISTED})`,
+      // The guitar's bank names are unknown until it is chosen.
+      "violao=Violao",
+      "ukulele=Ukulele (24)",
+      "bandolim=Bandolim (3)",
+    ]);
+  });
+
+  it("makes the list once per loaded list and instrument", async () => {
+    await loadGuitar();
+    const first = activeDbChordPositions();
+    search("Am");
+    search("");
+    expect(activeDbChordPositions()).toBe(first);
+    serve([], { [positionsKey("violao")]: { body: { results: GUITAR_BANK } } });
+    await loadDbChordDictionary();
+    expect(activeDbChordPositions()).not.toBe(first);
+    expect(activeDbChordPositions()).toEqual(first);
+  });
+});
+
 describe("search", () => {
   beforeEach(() => {
     state.dbChordPositions = BANK;
@@ -341,17 +446,20 @@ describe("search", () => {
     ["e g", ["C"]],
     ["la", ["Lá menor"]],
   ])("query %j finds %j", (query, names) => {
+    // An instrument without built-in shapes: the bank's positions alone.
+    state.dbChordInstrument = "bandolim";
     expect(found(query)).toEqual(names);
   });
 
   it("falls back to the text search when no name meets the query", () => {
+    state.dbChordInstrument = "bandolim";
     state.dbChordPositions = BANK.filter((item) => item.nome !== "Am" && item.nome !== "Lá menor");
     expect(found("Am")).toEqual(["Am7", "Am6"]);
   });
 
   it("formas locais finds every built-in shape", () => {
     state.dbChordPositions = [];
-    expect(found("formas locais")).toHaveLength(CHORD_INSTRUMENTS.cavaco.chords.length);
+    expect(found("formas locais")).toHaveLength(CAVACO_SHAPES);
   });
 
   it.each<[string, string, string]>([
@@ -381,13 +489,14 @@ describe("while another section is shown", () => {
   it("keeps no cards in the page, and draws them when the section is shown again", async () => {
     serve([], { [positionsKey("cavaquinho")]: { body: { results: BANK } } });
     await loadDbChordDictionary();
-    expect(cardNames()).toHaveLength(BANK.length);
+    const drawn = cardNames();
+    expect(drawn.length).toBeGreaterThan(BANK.length);
     state.activeSection = "musicas";
     renderDbChordDictionary();
     expect(byId("dbChordGrid").children.length).toBe(0);
-    expect(textOf("dbChordTotal")).toBe(`${BANK.length} posicoes`);
+    expect(textOf("dbChordTotal")).toBe(`${BANK_LISTED} posicoes`);
     state.activeSection = "dicionario-acordes";
     renderDbChordDictionary();
-    expect(cardNames()).toHaveLength(BANK.length);
+    expect(cardNames()).toEqual(drawn);
   });
 });

@@ -1,5 +1,6 @@
-// The chord dictionary section: the bank's positions for one instrument, searched by
-// chord name or by any shown text, with the built-in shapes when the bank has none.
+// The chord dictionary section: the bank's positions for one instrument and the
+// built-in shapes of the names the bank lacks, searched by chord name or by any
+// shown text.
 import type { ChordInstrumentRecord, ChordPositionRecord } from "../../../common/records";
 import { api } from "../core/api";
 import { els } from "../core/els";
@@ -53,17 +54,34 @@ export function dbChordOptionLabel(option: ChordInstrumentRecord): string {
   return total && Number.isFinite(total) ? `${name} (${option.total})` : name;
 }
 
+// What the dictionary lists for an option: for the chosen instrument, its
+// list; for another, the bank's total when it has no built-in shapes, its
+// built-in count when the bank holds none there, else nothing (how many
+// built-in names the bank holds is known only once its positions are loaded).
+function listedTotal(option: DbChordInstrumentOption, chosenSlug: string): number {
+  if (option.slug === chosenSlug) return activeDbChordPositions().length;
+  const total = Number(option.total);
+  const bankTotal = Number.isFinite(total) ? total : 0;
+  const key = localChordInstrumentKey(option.slug);
+  const builtIn = key ? CHORD_INSTRUMENTS[key].chords.length : 0;
+  if (builtIn === 0) return bankTotal;
+  return bankTotal === 0 ? builtIn : 0;
+}
+
 export function renderDbChordInstruments(): void {
   const select = els.dbChordInstrument;
   if (!select) return;
   const options = dbChordInstrumentOptions();
-  select.innerHTML = options
-    .map((option) => `<option value="${escapeAttribute(option.slug)}">${escapeHtml(dbChordOptionLabel(option))}</option>`)
-    .join("");
   const wanted = chordInstrumentSlug(state.dbChordInstrument);
   const chosen = options.find((option) => option.slug === wanted) ?? options[0];
   const slug = chosen ? chosen.slug : wanted;
   state.dbChordInstrument = slug;
+  select.innerHTML = options
+    .map((option) => {
+      const label = dbChordOptionLabel({ ...option, total: listedTotal(option, slug) });
+      return `<option value="${escapeAttribute(option.slug)}">${escapeHtml(label)}</option>`;
+    })
+    .join("");
   select.value = slug;
   writeStored(DB_CHORD_INSTRUMENT_KEY, slug);
 }
@@ -71,9 +89,13 @@ export function renderDbChordInstruments(): void {
 // The built-in library never changes, so each instrument's list is made once.
 const localPositionsBySlug = new Map<string, ChordPositionRecord[]>();
 
+function dictionarySlug(): string {
+  return chordInstrumentSlug(state.dbChordInstrument || "cavaquinho");
+}
+
 // The built-in shapes of the chosen instrument, shaped as bank positions.
 export function localDbChordPositions(): ChordPositionRecord[] {
-  const slug = chordInstrumentSlug(state.dbChordInstrument || "cavaquinho");
+  const slug = dictionarySlug();
   let positions = localPositionsBySlug.get(slug);
   if (!positions) {
     positions = builtInPositions(slug);
@@ -104,14 +126,43 @@ function builtInPositions(slug: string): ChordPositionRecord[] {
   }));
 }
 
-export function activeDbChordPositions(): ChordPositionRecord[] {
-  return state.dbChordPositions.length > 0 ? state.dbChordPositions : localDbChordPositions();
-}
-
 function positionNames(position: ChordPositionRecord): string[] {
   return [position.nome, position.nomePersonalizado, ...(position.aliases ?? [])].filter(
     (name): name is string => typeof name === "string" && name !== "",
   );
+}
+
+// The bank's positions, then the built-in shapes of every name the bank does
+// not hold. Names meet as in the search, by name keys, so a bank Am hides the
+// built-in Am shapes and not Am7.
+function mergedPositions(bank: readonly ChordPositionRecord[], builtIn: readonly ChordPositionRecord[]): ChordPositionRecord[] {
+  const held = new Set(bank.flatMap((position) => positionNames(position).flatMap(dbChordMatchKeys)));
+  held.delete("");
+  // The built-in list repeats each name over its shapes: each name is read once.
+  const hidden = new Map<string, boolean>();
+  const isHeld = (name: string): boolean => {
+    let known = hidden.get(name);
+    if (known === undefined) {
+      known = dbChordMatchKeys(name).some((key) => held.has(key));
+      hidden.set(name, known);
+    }
+    return known;
+  };
+  return [...bank, ...builtIn.filter((position) => !positionNames(position).some(isHeld))];
+}
+
+let lastMerge: { bank: readonly ChordPositionRecord[]; slug: string; merged: ChordPositionRecord[] } | null = null;
+
+// What the dictionary lists. Made once per loaded list and instrument, so the
+// search and the grid see the same list from one keystroke to the next.
+export function activeDbChordPositions(): ChordPositionRecord[] {
+  const bank = state.dbChordPositions;
+  if (bank.length === 0) return localDbChordPositions();
+  const slug = dictionarySlug();
+  if (lastMerge && lastMerge.bank === bank && lastMerge.slug === slug) return lastMerge.merged;
+  const merged = mergedPositions(bank, localDbChordPositions());
+  lastMerge = { bank, slug, merged };
+  return merged;
 }
 
 function searchTexts(position: ChordPositionRecord): unknown[] {

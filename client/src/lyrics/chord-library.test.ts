@@ -15,6 +15,7 @@ import {
   chordNotes,
   findDictionaryChords,
   frettedSpan,
+  matchDictionaryChord,
   selectedChordInstrument,
   selectedChordLibrary,
   splitChordNameParts,
@@ -349,4 +350,29 @@ describe("findDictionaryChords", () => {
       expect(found[0]).toBe(first(library, drawn));
     });
   }
+});
+
+// The name a shape is found by, and whether it is the chord's own (in the
+// library's spelling) or a shorter name the chord begins with.
+describe("matchDictionaryChord", () => {
+  it.each<[string, ChordInstrumentKey, string, boolean]>([
+    ["Am", "cavaco", "Am", true],
+    ["am", "cavaco", "Am", true],
+    ["Cmaj7", "cavaco", "C7+", true],
+    ["C7M", "violao", "C7+", true],
+    ["Dbm", "cavaco", "Dbm", true],
+    ["Bb", "cavaco", "Bb", true],
+    ["Am7", "cavaco", "Am", false],
+    ["G7M", "ukulele", "G", false],
+    ["Db7(9)", "cavaco", "Db7", false],
+    ["Bb/D", "cavaco", "Bb", false],
+    ["D/F#", "violao", "D", false],
+  ])("%s on %s is found by %s (own name: %s)", (chordName, instrument, name, exact) => {
+    const match = matchDictionaryChord(chordName, CHORD_INSTRUMENTS[instrument].chords);
+    expect(match && { name: match.name, exact: match.exact }).toEqual({ name, exact });
+  });
+
+  it("finds nothing where the lookup finds nothing", () => {
+    expect(matchDictionaryChord("Cdim", cavaco)).toBeNull();
+  });
 });

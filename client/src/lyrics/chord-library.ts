@@ -458,35 +458,49 @@ function addsOnlyNotes(rest: string, plain: boolean): boolean {
   }
 }
 
-// The built-in shape drawn for a chord name, as a list of at most one. The name
-// is read in its display form (7M, M7 and maj7 as 7+); a library name or alias
-// matches when it has the chord's own root (letter case aside) and the chord
-// adds nothing to it or only adds notes; the longest match wins, then library order.
-export function findDictionaryChords(chordName: unknown, library: readonly BuiltInChord[] = selectedChordLibrary()): BuiltInChord[] {
+// A lookup's answer: the shape and the library name or alias it was found by.
+export interface DictionaryMatch {
+  chord: BuiltInChord;
+  name: string;
+  // True when that name is the chord's own name in display form (7M, M7 and
+  // maj7 as 7+, the root's letter in capitals); false when the chord only
+  // begins with it, so the shape is that of a shorter name.
+  exact: boolean;
+}
+
+// The built-in shape drawn for a chord name. The name is read in its display
+// form; a library name or alias matches when it has the chord's own root
+// (letter case aside) and the chord adds nothing to it or only adds notes; the
+// longest match wins, then library order.
+export function matchDictionaryChord(
+  chordName: unknown,
+  library: readonly BuiltInChord[] = selectedChordLibrary(),
+): DictionaryMatch | null {
   const text = chordName === undefined || chordName === null ? "" : String(chordName).trim();
   const parts = lookupParts(displayChordName(text));
-  if (parts === null) return [];
-  let best: BuiltInChord | undefined;
-  let bestLength = -1;
+  if (parts === null) return null;
+  const fullLength = parts.root.length + parts.rest.length;
+  let best: DictionaryMatch | null = null;
   const better = (name: string): boolean => {
-    if (name.length <= bestLength || !name.startsWith(parts.root)) return false;
+    if ((best !== null && name.length <= best.name.length) || !name.startsWith(parts.root)) return false;
     const own = splitChordNameParts(name);
     if (own.root !== parts.root || !parts.rest.startsWith(own.suffix)) return false;
     return addsOnlyNotes(parts.rest.slice(own.suffix.length), own.suffix === "" || own.suffix === "m");
   };
   for (const chord of library) {
     if (chord.name === "") continue;
-    if (better(chord.name)) {
-      best = chord;
-      bestLength = chord.name.length;
-    }
+    if (better(chord.name)) best = { chord, name: chord.name, exact: chord.name.length === fullLength };
     for (const alias of chord.aliases) {
-      if (!better(alias)) continue;
-      best = chord;
-      bestLength = alias.length;
+      if (better(alias)) best = { chord, name: alias, exact: alias.length === fullLength };
     }
     // Nothing later can beat the first exact match.
-    if (bestLength === parts.root.length + parts.rest.length) break;
+    if (best?.exact) break;
   }
-  return best === undefined ? [] : [best];
+  return best;
+}
+
+// The built-in shape drawn for a chord name, as a list of at most one.
+export function findDictionaryChords(chordName: unknown, library: readonly BuiltInChord[] = selectedChordLibrary()): BuiltInChord[] {
+  const match = matchDictionaryChord(chordName, library);
+  return match === null ? [] : [match.chord];
 }

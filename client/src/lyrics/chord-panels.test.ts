@@ -11,6 +11,8 @@ import { fullscreenChordPanelCountLabel, hideLyricChordPreview, placeLyricChordP
 import { closeLyricsFullscreen, openLyricsFullscreen, transposeFullscreenSong } from "./reader";
 import { isLyricsFullscreenOpen } from "./reader-state";
 import { bindChordPanelControls, setLyricsChordInstrument, toggleLyricsChordPanel } from "./chord-panel-controls";
+import type { ChordDiagram } from "./chord-diagram";
+import { findLocalChordDiagram } from "./chord-resolution";
 
 vi.mock("./lyrics-list", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./lyrics-list")>()),
@@ -34,6 +36,7 @@ const SONGS: SongRecord[] = [
   { id: 1, Musica: "Carinhoso", Letra: "C    G7\nMeu coração\nAm   C\nbate feliz" },
   { id: 2, Musica: "Asa Branca", Letra: "D\nQuando olhei" },
   { id: 3, Musica: "", Letra: "so letra, nada mais" },
+  { id: 4, Musica: "Chega de Saudade", Letra: "Am7   Dm7\nVai minha tristeza" },
 ];
 
 function bankKey(query: string, instrument = "cavaquinho"): string {
@@ -101,6 +104,78 @@ describe("panel entries", () => {
     holder.innerHTML = renderMiniChordItem("<C7M>", null) + renderMiniChordItem("C");
     expect(holder.querySelector(".chord-mini-missing")?.textContent).toBe("<C7+>sem diagrama");
     expect(holder.querySelectorAll(".chord-mini .chord-diagram")).toHaveLength(1);
+  });
+});
+
+// The built-in library lacks some qualities and then draws the shape of a
+// shorter name; the entry says whose shape it is.
+describe("entries drawn with another chord's shape", () => {
+  function shapeLine(chordName: string): string | null {
+    const holder = document.createElement("div");
+    holder.innerHTML = renderMiniChordItem(chordName);
+    return holder.querySelector(".chord-mini-shape")?.textContent ?? null;
+  }
+
+  it.each<[string, string, string | null]>([
+    ["cavaquinho", "Am7", "forma de Am"],
+    ["cavaquinho", "Dm7", "forma de Dm"],
+    ["cavaquinho", "Db7(9)", "forma de Db7"],
+    ["cavaquinho", "Am", null],
+    ["cavaquinho", "am", null],
+    ["cavaquinho", "G7+", null],
+    ["cavaquinho", "G7M", null],
+    ["cavaquinho", "Gmaj7", null],
+    ["cavaquinho", "Dbm", null],
+    ["violao", "G7+", "forma de G"],
+    ["violao", "G7M", "forma de G"],
+    ["violao", "Dm7", "forma de Dm"],
+    ["violao", "D/F#", "forma de D"],
+    ["violao", "C7M", null],
+    ["violao", "Am", null],
+    ["ukulele", "G7+", "forma de G"],
+    ["ukulele", "Am7", "forma de Am"],
+    ["ukulele", "C7+", null],
+  ])("on %s, %s shows %j", (instrument, chordName, line) => {
+    state.lyricsChordInstrument = instrument;
+    expect(shapeLine(chordName)).toBe(line);
+  });
+
+  it("writes the line under the chord's name, above the diagram, escaped", () => {
+    const holder = document.createElement("div");
+    holder.innerHTML = renderMiniChordItem("Am7", { ...findAm(), shapeOf: "<Am>" });
+    const entry = holder.querySelector(".chord-mini");
+    expect(Array.from(entry?.children ?? []).map((child) => child.className)).toEqual([
+      "chord-mini-name",
+      "chord-mini-shape",
+      "chord-mini-diagram",
+    ]);
+    expect(entry?.querySelector(".chord-mini-shape")?.textContent).toBe("forma de <Am>");
+  });
+
+  function findAm(): ChordDiagram {
+    const diagram = findLocalChordDiagram("Am");
+    if (!diagram) throw new Error("no Am");
+    return diagram;
+  }
+
+  it("marks the built-in fallback in the reader's panel and bubble, never a bank position", async () => {
+    // The bank holds Dm7, under a custom name only; the built-in library would draw Dm.
+    const bankDm7: ChordPositionRecord = { id: 8, nome: "Ré menor com sétima", nomePersonalizado: "Dm7", casas: [0, 2, 1, 3] };
+    await mount({ [bankKey("Dm7")]: { body: { results: [bankDm7] } } });
+    openLyricsFullscreen("4");
+    toggleFullscreenChordPanel();
+    await settle();
+    const lines = Array.from(byId("fullscreenChordPanelList").querySelectorAll(".chord-mini")).map((entry) => [
+      entry.querySelector(".chord-mini-name")?.textContent,
+      entry.querySelector(".chord-mini-shape")?.textContent ?? null,
+    ]);
+    expect(lines).toEqual([
+      ["Am7", "forma de Am"],
+      ["Dm7", null],
+    ]);
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    await showLyricChordPreview(chordElement("Am7"));
+    expect(byId("lyricsChordHoverPreview").querySelector(".chord-mini-shape")?.textContent).toBe("forma de Am");
   });
 });
 

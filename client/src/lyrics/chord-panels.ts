@@ -13,6 +13,7 @@ import {
   findLocalChordDiagram,
   resolveLyricChordDiagram,
   syncLyricsChordInstrumentControls,
+  type LyricChordDiagram,
 } from "./chord-resolution";
 import { normalizeChordToken } from "../../../common/chord-tokens";
 import { extractLyricChords } from "./chords";
@@ -36,12 +37,17 @@ function chordDiagramMarkup(diagram: ChordDiagram): string {
   return `<div class="chord-mini-diagram">${renderChordDiagram(diagram)}</div>`;
 }
 
+// Under the chord's name, the name of the shape drawn when it is another chord's.
+function shapeOfLine(diagram: LyricChordDiagram): string {
+  return diagram.shapeOf ? `<span class="chord-mini-shape">${escapeHtml(`forma de ${diagram.shapeOf}`)}</span>` : "";
+}
+
 // Without a diagram argument the built-in shape is drawn.
-export function renderMiniChordItem(chordName: string, diagram?: ChordDiagram | null): string {
+export function renderMiniChordItem(chordName: string, diagram?: LyricChordDiagram | null): string {
   const shown = diagram === undefined ? findLocalChordDiagram(chordName) : diagram;
   const name = `<strong class="chord-mini-name">${escapeHtml(displayChordName(chordName))}</strong>`;
   if (!shown) return `<div class="chord-mini chord-mini-missing">${name}<span>sem diagrama</span></div>`;
-  return `<div class="chord-mini">${name}${chordDiagramMarkup(shown)}</div>`;
+  return `<div class="chord-mini">${name}${shapeOfLine(shown)}${chordDiagramMarkup(shown)}</div>`;
 }
 
 function loadingItem(chordName: string): string {
@@ -186,7 +192,7 @@ export async function showLyricChordPreview(target: Element | null): Promise<voi
   const diagram = await resolveLyricChordDiagram(name);
   if (token !== state.lyricChordPreviewToken) return;
   const title = `<strong class="chord-mini-name">${escapeHtml(displayChordName(name))}</strong>`;
-  bubble.innerHTML = diagram ? `${title}${chordDiagramMarkup(diagram)}` : `${title}<span>sem diagrama</span>`;
+  bubble.innerHTML = diagram ? `${title}${shapeOfLine(diagram)}${chordDiagramMarkup(diagram)}` : `${title}<span>sem diagrama</span>`;
   setShown(bubble, true);
   window.requestAnimationFrame(() => {
     if (token === state.lyricChordPreviewToken) placeLyricChordPreview(target);

@@ -8,7 +8,7 @@ import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
 import { resultsOf } from "../core/values";
 import type { ChordDiagram } from "./chord-diagram";
-import { chordBarre, chordFingers, findDictionaryChords } from "./chord-library";
+import { chordBarre, chordFingers, matchDictionaryChord } from "./chord-library";
 import {
   chordInstrumentSlug,
   dbChordMatchKeys,
@@ -270,13 +270,21 @@ export async function findDbChordDiagram(chordName: string): Promise<ChordDiagra
   }
 }
 
-export function findLocalChordDiagram(chordName: string): ChordDiagram | null {
-  const slug = songChordInstrumentParam();
-  if (!localChordInstrumentKey(slug)) return null;
-  return findDictionaryChords(chordName)[0] ?? null;
+// A lyric chord's diagram. `shapeOf` is set when the built-in library has no
+// shape of the chord itself and draws that of a shorter name (Am for Am7).
+export interface LyricChordDiagram extends ChordDiagram {
+  shapeOf?: string;
 }
 
-export async function resolveLyricChordDiagram(chordName: string): Promise<ChordDiagram | null> {
+export function findLocalChordDiagram(chordName: string): LyricChordDiagram | null {
+  const slug = songChordInstrumentParam();
+  if (!localChordInstrumentKey(slug)) return null;
+  const match = matchDictionaryChord(chordName);
+  if (!match) return null;
+  return match.exact ? match.chord : { ...match.chord, shapeOf: match.name };
+}
+
+export async function resolveLyricChordDiagram(chordName: string): Promise<LyricChordDiagram | null> {
   const found = await findDbChordDiagram(chordName);
   if (found) return found;
   try {
