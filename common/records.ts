@@ -356,4 +356,6 @@ export interface SongChordShapeOptionsRecord {
 export interface AppVersionRecord {
   version: string;
   downloadUrl: string;
+  // Whether a package can be downloaded at all (from downloadUrl, else this server's own path).
+  downloadAvailable: boolean;
 }

@@ -63,7 +63,7 @@ describe("the install guide on the sign-in screen", () => {
       const apkFile = path.join(dir, "tamzo-2.0.10.apk");
       await writeFile(apkFile, "PK-pacote-de-teste");
       const page = await openSignIn({ userAgent: ANDROID, viewport: NARROW, isMobile: true, hasTouch: true }, { appVersion: "2.0.10", apkFile });
-      await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+      await page.locator("#installApkButton").waitFor({ state: "visible" });
       expect(await page.textContent("#mobileInstallGuideText")).toBe(
         "Toque em Baixar Tamzo, abra o arquivo e confirme a instalação pelas telas oficiais do Android.",
       );
@@ -79,6 +79,25 @@ describe("the install guide on the sign-in screen", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it("on Android without a package offers the home screen instead of the download", async () => {
+    const page = await openSignIn({ userAgent: ANDROID, viewport: NARROW, isMobile: true, hasTouch: true }, { appVersion: "2.0.10" });
+    await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+    await expect.poll(() => page.isVisible("#installGuideVersion")).toBe(true);
+    expect(await page.textContent("#mobileInstallGuideText")).toBe(
+      "Instale o Tamzo no seu Android adicionando esta página à tela inicial pelo navegador.",
+    );
+    expect(await shownControls(page)).toEqual(["#installPwaInstructions"]);
+    expect(await page.textContent("#installPwaInstructions")).toBe(
+      "No navegador: abra o menu e toque em Instalar app ou Adicionar à tela inicial. Depois, abra o Tamzo pelo ícone criado.",
+    );
+
+    expect(await offerInstall(page)).toBe(true);
+    expect(await shownControls(page)).toEqual(["#installPwaButton", "#installPwaInstructions"]);
+    await page.click("#installPwaButton");
+    await expect.poll(() => installPrompts(page)).toBe(1);
+    expect(await page.isVisible("#installApkButton")).toBe(false);
   });
 
   it("on an iPhone offers the home screen with the Safari instructions", async () => {
@@ -98,8 +117,9 @@ describe("the install guide on the sign-in screen", () => {
     const page = await openSignIn({ viewport: WIDE });
     const address = `${app.server.baseUrl}/app`;
     await page.locator("#mobileInstallGuide").waitFor({ state: "visible" });
+    // This server has no package: the phone is only told of the home screen.
     expect(await page.textContent("#mobileInstallGuideText")).toBe(
-      "Abra esta página no seu celular para baixar o APK Android ou adicionar o Tamzo à Tela de Início no iPhone.",
+      "Abra esta página no seu celular para adicionar o Tamzo à Tela de Início.",
     );
     expect(await shownControls(page)).toEqual(["#installGuideOpenApp", "#installGuideCopyLink", "#installDesktopPanel"]);
 

@@ -180,8 +180,10 @@ describe("installable app", () => {
       background_color: "#F8FAFC",
       theme_color: "#6366F1",
       icons: [
-        { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any maskable" },
-        { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+        { src: "/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "/icon-maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+        { src: "/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
     });
   });
@@ -189,7 +191,10 @@ describe("installable app", () => {
   it.each([
     ["/icon-192.png", 192],
     ["/icon-512.png", 512],
+    ["/icon-maskable-192.png", 192],
+    ["/icon-maskable-512.png", 512],
     ["/assets/favicon-192.png", 192],
+    ["/favicon.ico", 192],
   ])("serves %s as a %i pixel PNG", async (path, size) => {
     await expectPng(path, size);
   });

@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ServerSettings } from "../settings";
 import { TestBrowser } from "../test-browser";
 import { startTestServer, type TestServer } from "../test-server";
 
@@ -11,9 +12,10 @@ describe("what the install guide reads without a session", () => {
   let server: TestServer;
   let plain: TestServer;
   let folder: string;
+  let apkFile: string;
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), "tamzo-apk-"));
-    const apkFile = path.join(folder, "app-release.apk");
+    apkFile = path.join(folder, "app-release.apk");
     await writeFile(apkFile, "PK-apk-bytes");
     server = await startTestServer({ appVersion: "2.0.10", appDownloadUrl: "/downloads/tamzo.apk", apkFile });
     plain = await startTestServer();
@@ -27,9 +29,29 @@ describe("what the install guide reads without a session", () => {
   it("answers the app version from the settings, uncached", async () => {
     const answer = await new TestBrowser(server.baseUrl).get("/api/app/version");
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ version: "2.0.10", downloadUrl: "/downloads/tamzo.apk" });
+    expect(answer.body).toEqual({ version: "2.0.10", downloadUrl: "/downloads/tamzo.apk", downloadAvailable: true });
     expect(answer.headers.get("cache-control")).toBe("no-store");
-    expect((await new TestBrowser(plain.baseUrl).get("/api/app/version")).body).toEqual({ version: "", downloadUrl: "" });
+    expect((await new TestBrowser(plain.baseUrl).get("/api/app/version")).body).toEqual({
+      version: "",
+      downloadUrl: "",
+      downloadAvailable: false,
+    });
+  });
+
+  it.each<[string, (apk: string) => Partial<ServerSettings>, boolean]>([
+    ["an APK_FILE that does not exist", (apk) => ({ apkFile: `${apk}.faltando` }), false],
+    ["an APK_FILE that is a folder", (apk) => ({ apkFile: path.dirname(apk) }), false],
+    ["APP_DOWNLOAD_URL set to this server's own path without APK_FILE", () => ({ appDownloadUrl: "/downloads/tamzo.apk?v=2" }), false],
+    ["APP_DOWNLOAD_URL at another site", () => ({ appDownloadUrl: "https://downloads.example.com/tamzo.apk" }), true],
+    ["APP_DOWNLOAD_URL at another path of this server", () => ({ appDownloadUrl: "/arquivos/tamzo-2.0.10.apk" }), true],
+  ])("tells whether a package can be downloaded with %s", async (_name, settings, available) => {
+    const configured = await startTestServer(settings(apkFile));
+    try {
+      const answer = await new TestBrowser(configured.baseUrl).get("/api/app/version");
+      expect(answer.body).toEqual(expect.objectContaining({ downloadAvailable: available }));
+    } finally {
+      await configured.close();
+    }
   });
 
   it("draws a PNG QR code of the given size", async () => {

@@ -1,5 +1,5 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { constants, createReadStream, type Stats } from "node:fs";
+import { access, stat } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import QRCode from "qrcode";
 import type { AppVersionRecord } from "../../common/records";
@@ -11,6 +11,8 @@ const QR_DEFAULT_SIZE = 200;
 const QR_MIN_SIZE = 64;
 const QR_MAX_SIZE = 1024;
 const QR_TEXT_MAX = 2000;
+// This server's own download of the package (APK_FILE).
+const APK_DOWNLOAD_PATH = "/downloads/tamzo.apk";
 
 function queryText(query: unknown, key: string): string {
   if (typeof query !== "object" || query === null || !(key in query)) return "";
@@ -27,6 +29,25 @@ function qrSize(raw: string): number {
   return value;
 }
 
+// The configured package when it is a file the server can read, else null.
+async function readablePackage(file: string): Promise<Stats | null> {
+  if (file === "") return null;
+  try {
+    await access(file, constants.R_OK);
+    const info = await stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+// An address of its own (APP_DOWNLOAD_URL) serves the package wherever it
+// is kept; this server's path serves only a readable APK_FILE.
+async function downloadAvailable(downloadUrl: string, apkFile: string): Promise<boolean> {
+  const ownPath = downloadUrl === "" || downloadUrl.split(/[?#]/)[0] === APK_DOWNLOAD_PATH;
+  return !ownPath || (await readablePackage(apkFile)) !== null;
+}
+
 // What the install guide reads without a session: the phone app's version,
 // its package, and a QR image of any short text.
 export function registerInstallRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -34,7 +55,11 @@ export function registerInstallRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get("/api/app/version", async (_request, reply): Promise<AppVersionRecord> => {
     reply.header("cache-control", "no-store");
-    return { version: settings.appVersion, downloadUrl: settings.appDownloadUrl };
+    return {
+      version: settings.appVersion,
+      downloadUrl: settings.appDownloadUrl,
+      downloadAvailable: await downloadAvailable(settings.appDownloadUrl, settings.apkFile),
+    };
   });
 
   app.get("/api/app/qr", async (request, reply) => {
@@ -45,10 +70,10 @@ export function registerInstallRoutes(app: FastifyInstance, ctx: AppContext): vo
     return reply.type("image/png").header("cache-control", "public, max-age=86400").send(image);
   });
 
-  app.get("/downloads/tamzo.apk", async (_request, reply) => {
+  app.get(APK_DOWNLOAD_PATH, async (_request, reply) => {
     const file = settings.apkFile;
-    const info = file === "" ? null : await stat(file).catch(() => null);
-    if (!info?.isFile()) throw new HttpError(404, { error: messages.apkMissing });
+    const info = await readablePackage(file);
+    if (!info) throw new HttpError(404, { error: messages.apkMissing });
     return reply
       .type("application/vnd.android.package-archive")
       .header("content-length", String(info.size))

@@ -3,6 +3,7 @@
 // (import-worker.ts), away from the server's event loop; pure otherwise.
 import { readSheet, type CellValue, type SheetData } from "read-excel-file/node";
 import { parseCsvRows } from "../../common/import-rows";
+import { decodeTextFile } from "../../common/text-file";
 
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 const WORKBOOK_PART = "xl/workbook.xml";
@@ -105,15 +106,10 @@ async function workbookRows(file: Buffer, maxBytes: number, wanted: number): Pro
   return rows;
 }
 
-// UTF-8, else Windows-1252 (as spreadsheet programs often save CSV); bytes
-// of value 0 mean the file is not text.
+// Bytes of value 0 mean the file is not text.
 function fileText(file: Buffer): string {
   if (file.includes(0)) throw new Refused("unreadable");
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(file);
-  } catch {
-    return new TextDecoder("windows-1252").decode(file);
-  }
+  return decodeTextFile(file);
 }
 
 // The index just past the first record end (a line feed, a carriage return,

@@ -3,6 +3,7 @@ import type SQLite from "better-sqlite3";
 import writeExcelFile, { type SheetData } from "write-excel-file/node";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SongRecord } from "../../common/records";
+import { ACCENTED_SONGS, ACCENTED_SONGS_CSV, windows1252 } from "../../common/test-song-files";
 import { signedInBrowser, TestBrowser, type TestResponse } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 
@@ -188,6 +189,19 @@ describe("importing a text file", () => {
     expect([answer.status, answer.body]).toEqual([201, counts]);
     const saved = await listed(ana);
     expect(saved.map(({ Musica, Artista, Letra }) => ({ Musica, Artista, Letra }))).toEqual(songs);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["UTF-8", new TextEncoder().encode(ACCENTED_SONGS_CSV)],
+    ["UTF-8 with a byte-order mark", new TextEncoder().encode(`\uFEFF${ACCENTED_SONGS_CSV}`)],
+    ["Windows-1252", windows1252(ACCENTED_SONGS_CSV)],
+  ])("reads the accents of a CSV saved as %s", async (_label, bytes) => {
+    const answer = await upload(ana, bytes, { fileName: "musicas.csv" });
+    expect([answer.status, answer.body]).toEqual([201, { total: 20, ignored: 0 }]);
+    const saved = await listed(ana);
+    expect(saved.map((song) => ({ musica: song.Musica, artista: song.Artista, categoria: song.Categoria, trecho: song.Trecho }))).toEqual(
+      ACCENTED_SONGS,
+    );
   });
 });
 

@@ -239,3 +239,47 @@ describe("the QR service address in the app page", () => {
     }
   });
 });
+
+describe("the app's icons", () => {
+  // The files the build copies as they are to the root of the built pages.
+  const publicDir = path.resolve(import.meta.dirname, "../../client/public");
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ distDir: publicDir });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function png(urlPath: string) {
+    const response = await fetch(server.baseUrl + urlPath);
+    const body = Buffer.from(await response.arrayBuffer());
+    return { response, body, size: body.length > 24 ? `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}` : "" };
+  }
+
+  it("serves the app's icon at /favicon.ico, cached like any unhashed file", async () => {
+    const { response, body } = await png("/favicon.ico");
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("cache-control")).toBe("public, max-age=0");
+    expect(body.equals(await readFile(path.join(publicDir, "assets/favicon-192.png")))).toBe(true);
+  });
+
+  it("lists in the manifest icons for any use and maskable ones apart, each a PNG of its stated size", async () => {
+    const manifest = (await (await fetch(`${server.baseUrl}/manifest.webmanifest`)).json()) as {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest.icons.map(({ sizes, purpose }) => [sizes, purpose]).sort()).toEqual([
+      ["192x192", "any"],
+      ["192x192", "maskable"],
+      ["512x512", "any"],
+      ["512x512", "maskable"],
+    ]);
+    const files = new Set(manifest.icons.map((icon) => icon.src));
+    expect(files.size).toBe(manifest.icons.length);
+    for (const icon of manifest.icons) {
+      const { response, size } = await png(icon.src);
+      expect([icon.src, response.status, response.headers.get("content-type"), size]).toEqual([icon.src, 200, icon.type, icon.sizes]);
+    }
+  });
+});

@@ -11,6 +11,8 @@ const PAGES = { "/": "index.html", "/app": "app.html" } as const;
 const PAGE_FILES = new Set(Object.values(PAGES).map((file) => `/${file}`));
 const SERVICE_WORKER = "service-worker.js";
 const ASSETS = "assets";
+// What browsers ask for at /favicon.ico by themselves: the app's icon.
+const FAVICON = `${ASSETS}/favicon-192.png`;
 
 // The build's compressed copies of a file; served in its place, never by their own names.
 const PRECOMPRESSED = /\.(br|gz)$/;
@@ -79,6 +81,9 @@ export async function registerPages(app: FastifyInstance, distDir: string, optio
   for (const [url, file] of Object.entries(PAGES)) {
     app.get(url, (_request, reply) => sendPage(reply, file));
   }
+
+  // A PNG under the name: its type comes from the file, its caching is that of any unhashed file.
+  app.get("/favicon.ico", (_request, reply) => reply.sendFile(FAVICON));
 
   app.get("/app/", (request, reply) => {
     const query = request.url.indexOf("?");

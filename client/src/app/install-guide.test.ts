@@ -31,8 +31,12 @@ const ANDROID_TEXT = "Toque em Baixar Tamzo, abra o arquivo e confirme a instala
 const IOS_TEXT = "Instale o Tamzo no seu iPhone sem App Store, adicionando esta página à Tela de Início.";
 const DESKTOP_TEXT =
   "Abra esta página no seu celular para baixar o APK Android ou adicionar o Tamzo à Tela de Início no iPhone.";
+const ANDROID_WEB_TEXT = "Instale o Tamzo no seu Android adicionando esta página à tela inicial pelo navegador.";
+const DESKTOP_WEB_TEXT = "Abra esta página no seu celular para adicionar o Tamzo à Tela de Início.";
 const IOS_INSTRUCTIONS =
   "No Safari: toque em Compartilhar e depois em Adicionar à Tela de Início. Depois, abra o Tamzo pelo ícone criado.";
+const ANDROID_INSTRUCTIONS =
+  "No navegador: abra o menu e toque em Instalar app ou Adicionar à tela inicial. Depois, abra o Tamzo pelo ícone criado.";
 const BROWSER_INSTRUCTIONS = "No navegador, abra o menu de compartilhamento e escolha Adicionar à Tela de Início.";
 
 const CONTROLS = [
@@ -51,6 +55,7 @@ interface Device {
 }
 
 const DESKTOP: Device = { userAgent: LINUX, platform: "Linux x86_64", maxTouchPoints: 0 };
+const PHONE: Device = { userAgent: ANDROID, platform: "Linux armv8l", maxTouchPoints: 5 };
 
 function useDevice(device: Device): void {
   for (const [name, value] of Object.entries(device)) {
@@ -67,11 +72,13 @@ async function settle(): Promise<void> {
 }
 
 const VERSION_ROUTE = "GET /api/app/version";
+const NO_PACKAGE: Route = { body: { version: "", downloadUrl: "", downloadAvailable: false } };
+const WITH_PACKAGE: Route = { body: { version: "", downloadUrl: "", downloadAvailable: true } };
 
 // A fresh page: the markup, the registry and the guide module as at load.
 async function openGuide(
   device: Device = DESKTOP,
-  version: Route = { body: { version: "", downloadUrl: "" } },
+  version: Route = NO_PACKAGE,
 ): Promise<{ fetchMock: FetchMock; guide: typeof import("./install-guide") }> {
   useDevice(device);
   const fetchMock = serveRoutes({ [VERSION_ROUTE]: version });
@@ -108,18 +115,31 @@ afterEach(() => {
 });
 
 describe("the guide per platform", () => {
-  it.each<[string, Device, string, string[]]>([
-    ["Android", { userAgent: ANDROID, platform: "Linux armv8l", maxTouchPoints: 5 }, ANDROID_TEXT, ["installApkButton"]],
-    ["iPhone", { userAgent: IPHONE, platform: "iPhone", maxTouchPoints: 5 }, IOS_TEXT, ["installPwaButton", "installPwaInstructions"]],
-    ["iPad reporting MacIntel with touch", { userAgent: MAC, platform: "MacIntel", maxTouchPoints: 5 }, IOS_TEXT, ["installPwaButton", "installPwaInstructions"]],
-    ["a Mac without touch", { userAgent: MAC, platform: "MacIntel", maxTouchPoints: 0 }, DESKTOP_TEXT, ["installGuideOpenApp", "installGuideCopyLink", "installDesktopPanel"]],
-    ["a Linux desktop", DESKTOP, DESKTOP_TEXT, ["installGuideOpenApp", "installGuideCopyLink", "installDesktopPanel"]],
-  ])("%s", async (_name, device, text, controls) => {
-    await openGuide(device);
+  const desktopControls = ["installGuideOpenApp", "installGuideCopyLink", "installDesktopPanel"];
+  const iphone: Device = { userAgent: IPHONE, platform: "iPhone", maxTouchPoints: 5 };
+
+  it.each<[string, Device, Route, string, string[], string]>([
+    ["Android with a package", PHONE, WITH_PACKAGE, ANDROID_TEXT, ["installApkButton"], ""],
+    ["Android without a package", PHONE, NO_PACKAGE, ANDROID_WEB_TEXT, ["installPwaInstructions"], ANDROID_INSTRUCTIONS],
+    ["Android when the version cannot be read", PHONE, { status: 500 }, ANDROID_WEB_TEXT, ["installPwaInstructions"], ANDROID_INSTRUCTIONS],
+    ["iPhone", iphone, NO_PACKAGE, IOS_TEXT, ["installPwaButton", "installPwaInstructions"], IOS_INSTRUCTIONS],
+    ["iPhone with a package", iphone, WITH_PACKAGE, IOS_TEXT, ["installPwaButton", "installPwaInstructions"], IOS_INSTRUCTIONS],
+    [
+      "iPad reporting MacIntel with touch",
+      { userAgent: MAC, platform: "MacIntel", maxTouchPoints: 5 },
+      NO_PACKAGE,
+      IOS_TEXT,
+      ["installPwaButton", "installPwaInstructions"],
+      IOS_INSTRUCTIONS,
+    ],
+    ["a Mac without touch, with a package", { userAgent: MAC, platform: "MacIntel", maxTouchPoints: 0 }, WITH_PACKAGE, DESKTOP_TEXT, desktopControls, ""],
+    ["a Linux desktop without a package", DESKTOP, NO_PACKAGE, DESKTOP_WEB_TEXT, desktopControls, ""],
+  ])("%s", async (_name, device, version, text, controls, instructions) => {
+    await openGuide(device, version);
     expect(isHidden("mobileInstallGuide")).toBe(false);
     expect(textOf("mobileInstallGuideText")).toBe(text);
     expect(shownControls()).toEqual(controls);
-    if (controls.includes("installPwaInstructions")) expect(textOf("installPwaInstructions")).toBe(IOS_INSTRUCTIONS);
+    expect(isHidden("installPwaInstructions") ? "" : textOf("installPwaInstructions")).toBe(instructions);
   });
 
   it("on desktop draws the QR image of the app address from the configured service", async () => {
@@ -206,11 +226,36 @@ describe("when the guide stays away", () => {
 });
 
 describe("the install offer", () => {
-  it("on Android is held back but the button stays hidden", async () => {
-    await openGuide({ userAgent: ANDROID, platform: "Linux armv8l", maxTouchPoints: 5 });
+  it("on Android with a package is held back but the button stays hidden", async () => {
+    await openGuide(PHONE, WITH_PACKAGE);
     const { event } = installOffer();
     expect(event.defaultPrevented).toBe(true);
     expect(shownControls()).toEqual(["installApkButton"]);
+  });
+
+  it("on Android, made before the server tells of a package, gives way to the download", async () => {
+    let answer: (reply: { body: unknown }) => void = () => undefined;
+    const pending = new Promise<{ body: unknown }>((resolve) => (answer = resolve));
+    await openGuide(PHONE, () => pending);
+    installOffer();
+    expect(shownControls()).toEqual(["installPwaButton", "installPwaInstructions"]);
+    answer({ body: { version: "2.0.10", downloadUrl: "", downloadAvailable: true } });
+    await settle();
+    expect(shownControls()).toEqual(["installApkButton"]);
+    expect(textOf("mobileInstallGuideText")).toBe(ANDROID_TEXT);
+  });
+
+  it("on Android without a package shows the button; once used, it points to the browser menu", async () => {
+    await openGuide(PHONE, NO_PACKAGE);
+    const { prompt } = installOffer();
+    expect(shownControls()).toEqual(["installPwaButton", "installPwaInstructions"]);
+    byId("installPwaButton").click();
+    await settle();
+    expect(prompt).toHaveBeenCalledTimes(1);
+    byId("installPwaButton").click();
+    await settle();
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(textOf("installPwaInstructions")).toBe(ANDROID_INSTRUCTIONS);
   });
 
   it("on desktop shows the button beside the link controls; it replays once, then shows the instructions", async () => {
@@ -322,7 +367,7 @@ describe("the version line", () => {
     ["a refused answer", { status: 500, body: { version: "9.9" } }, "", "/downloads/tamzo.apk"],
     ["an answer that is not a record", { body: "2.0.10" }, "", "/downloads/tamzo.apk"],
   ])("%s", async (_name, route, line, href) => {
-    await openGuide({ userAgent: ANDROID, platform: "Linux armv8l", maxTouchPoints: 5 }, route);
+    await openGuide(PHONE, route);
     expect(textOf("installGuideVersion")).toBe(line);
     expect(isHidden("installGuideVersion")).toBe(line === "");
     expect(byId("installApkButton").getAttribute("href")).toBe(href);

@@ -23,8 +23,16 @@ const GUIDE_TEXT: Record<InstallPlatform, string> = {
     "Abra esta página no seu celular para baixar o APK Android ou adicionar o Tamzo à Tela de Início no iPhone.",
 };
 
+// While the server has no package to download, only the web app is offered.
+const WEB_APP_TEXT: Partial<Record<InstallPlatform, string>> = {
+  android: "Instale o Tamzo no seu Android adicionando esta página à tela inicial pelo navegador.",
+  desktop: "Abra esta página no seu celular para adicionar o Tamzo à Tela de Início.",
+};
+
 const IOS_INSTRUCTIONS =
   "No Safari: toque em Compartilhar e depois em Adicionar à Tela de Início. Depois, abra o Tamzo pelo ícone criado.";
+const ANDROID_INSTRUCTIONS =
+  "No navegador: abra o menu e toque em Instalar app ou Adicionar à tela inicial. Depois, abra o Tamzo pelo ícone criado.";
 const BROWSER_INSTRUCTIONS = "No navegador, abra o menu de compartilhamento e escolha Adicionar à Tela de Início.";
 
 // The browser's install offer, held back until the visitor asks for it.
@@ -35,6 +43,8 @@ interface InstallPromptEvent extends Event {
 
 let deferredInstallPrompt: InstallPromptEvent | null = null;
 let installGuideBound = false;
+// Set once the server tells that its package can be downloaded.
+let packageAvailable = false;
 let copyLinkRestTimer: ReturnType<typeof setTimeout> | undefined;
 let copyLinkRestingLabel = "";
 
@@ -51,6 +61,7 @@ export async function fetchAppVersion(): Promise<AppVersionRecord | null> {
   return {
     version: typeof body.version === "string" ? body.version.trim() : "",
     downloadUrl: typeof body.downloadUrl === "string" ? body.downloadUrl.trim() : "",
+    downloadAvailable: body.downloadAvailable === true,
   };
 }
 
@@ -110,10 +121,14 @@ export function qrImageAddress(text: string): string {
   return `${service}${joiner}size=${QR_IMAGE_SIZE}&text=${encodeURIComponent(text)}`;
 }
 
+function offersPackage(platform: InstallPlatform): boolean {
+  return platform === "android" && packageAvailable;
+}
+
 function onInstallOffer(event: Event, platform: InstallPlatform): void {
   event.preventDefault();
   deferredInstallPrompt = event as InstallPromptEvent;
-  if (platform !== "android") setShown(els.installPwaButton, true);
+  if (!offersPackage(platform)) setShown(els.installPwaButton, true);
 }
 
 function onInstalled(): void {
@@ -126,10 +141,10 @@ function dismissInstallGuide(): void {
   setInstallGuideVisibility(false);
 }
 
-async function addToHomeScreen(): Promise<void> {
+async function addToHomeScreen(platform: InstallPlatform): Promise<void> {
   const offer = deferredInstallPrompt;
   if (!offer) {
-    showInstructions(BROWSER_INSTRUCTIONS);
+    showInstructions(platform === "android" ? ANDROID_INSTRUCTIONS : BROWSER_INSTRUCTIONS);
     return;
   }
   // An offer serves once, even when the visitor presses again meanwhile.
@@ -182,19 +197,33 @@ async function copyAppLink(): Promise<void> {
   }, LINK_COPIED_MS);
 }
 
+function platformInstructions(platform: InstallPlatform): string {
+  if (platform === "ios") return IOS_INSTRUCTIONS;
+  return platform === "android" && !packageAvailable ? ANDROID_INSTRUCTIONS : "";
+}
+
+// The way to install: drawn first as if the server had no package, then
+// again once it tells that it has one.
+function showInstallWay(platform: InstallPlatform): void {
+  const download = offersPackage(platform);
+  setShown(els.installApkButton, download);
+  setShown(els.installPwaButton, platform === "ios" || (!download && deferredInstallPrompt !== null));
+  const text = packageAvailable ? GUIDE_TEXT[platform] : (WEB_APP_TEXT[platform] ?? GUIDE_TEXT[platform]);
+  if (els.mobileInstallGuideText) els.mobileInstallGuideText.textContent = text;
+  const instructions = platformInstructions(platform);
+  if (instructions) showInstructions(instructions);
+  else setShown(els.installPwaInstructions, false);
+}
+
 function showPlatformControls(platform: InstallPlatform): void {
-  setShown(els.installApkButton, platform === "android");
-  setShown(els.installPwaButton, platform === "ios");
   setShown(els.installGuideOpenApp, platform === "desktop");
   setShown(els.installGuideCopyLink, platform === "desktop");
   setShown(els.installDesktopPanel, platform === "desktop");
-  if (els.mobileInstallGuideText) els.mobileInstallGuideText.textContent = GUIDE_TEXT[platform];
-  if (platform === "ios") showInstructions(IOS_INSTRUCTIONS);
-  else setShown(els.installPwaInstructions, false);
   if (platform === "desktop") els.installQrCode?.setAttribute("src", qrImageAddress(appAddress()));
+  showInstallWay(platform);
 }
 
-async function showAvailableVersion(): Promise<void> {
+async function showAvailableVersion(platform: InstallPlatform): Promise<void> {
   try {
     const record = await fetchAppVersion();
     if (!record) return;
@@ -203,6 +232,10 @@ async function showAvailableVersion(): Promise<void> {
       els.installGuideVersion.classList.remove("is-hidden");
     }
     if (record.downloadUrl) els.installApkButton?.setAttribute("href", record.downloadUrl);
+    if (record.downloadAvailable && !packageAvailable) {
+      packageAvailable = true;
+      showInstallWay(platform);
+    }
   } catch {
     // The guide works without the version.
   }
@@ -217,7 +250,7 @@ export function setupInstallGuide(): void {
   window.addEventListener("beforeinstallprompt", (event) => onInstallOffer(event, platform));
   window.addEventListener("appinstalled", onInstalled);
   els.installGuideDismiss?.addEventListener("click", dismissInstallGuide);
-  els.installPwaButton?.addEventListener("click", () => void addToHomeScreen());
+  els.installPwaButton?.addEventListener("click", () => void addToHomeScreen(platform));
   els.installGuideCopyLink?.addEventListener("click", () => void copyAppLink());
 
   if (isStandaloneInstall()) {
@@ -228,5 +261,5 @@ export function setupInstallGuide(): void {
 
   showPlatformControls(platform);
   setInstallGuideVisibility(true);
-  void showAvailableVersion();
+  void showAvailableVersion(platform);
 }

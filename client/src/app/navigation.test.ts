@@ -126,13 +126,27 @@ describe("resolveSection and showSection", () => {
     expect(state.shareTab).toBe("sintonias");
   });
 
-  it("scrolls to the top only on entering musicas", () => {
-    const scrollTo = vi.mocked(window.scrollTo);
-    showSection("salvos");
-    expect(scrollTo).not.toHaveBeenCalled();
-    showSection("musicas");
-    expect(scrollTo).toHaveBeenCalledTimes(1);
-    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 0 }));
+  it.each<[string, string, string]>([
+    ["inicio", "salvos", "salvos"],
+    ["salvos", "afinador", "afinador"],
+    ["inicio", "acordes", "dicionario-acordes"],
+    ["perfil", "compartilhar", "comunidade"],
+  ])("from %s, showing %s starts %s at its top at once", (from, requested) => {
+    state.activeSection = from;
+    showSection(requested);
+    expect(vi.mocked(window.scrollTo).mock.calls).toEqual([[{ top: 0, left: 0, behavior: "instant" }]]);
+  });
+
+  it.each<[string, string]>([
+    ["salvos", "salvos"],
+    ["dicionario-acordes", "acordes"],
+    // The reader opened from the home section asks for the hidden "letras".
+    ["inicio", "letras"],
+    ["inicio", "nada"],
+  ])("on %s, showing %s keeps the place", (from, requested) => {
+    state.activeSection = from;
+    showSection(requested);
+    expect(window.scrollTo).not.toHaveBeenCalled();
   });
 });
 

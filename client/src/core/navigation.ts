@@ -80,12 +80,16 @@ export function renderNavigation(): void {
   for (const stop of sectionChangeStops.items()) stop(active);
 }
 
+// A change of section starts the new one at its top; showing the same
+// section again keeps the place.
 export function showSection(requested: string): void {
   aliases.get(requested)?.prepare?.();
   const section = resolveSection(requested);
+  const changed = section !== state.activeSection;
   state.activeSection = section;
   closeBottomNavOverlay();
   renderNavigation();
+  if (changed) window.scrollTo({ top: 0, left: 0, behavior: "instant" });
   for (const enter of entries.get(section) ?? []) enter();
 }
 

@@ -4,6 +4,7 @@ import { buildElementRegistry } from "../core/els";
 import { state } from "../core/state";
 import { byId, isHidden, requestsOf, serveRoutes, textOf, type Reply, type Route } from "../test-support";
 import { csvTextRows, payloadFromImportRows } from "../../../common/import-rows";
+import { ACCENTED_SONGS, ACCENTED_SONGS_CSV, windows1252 } from "../../../common/test-song-files";
 import {
   bindSongImport,
   downloadMusicImportModel,
@@ -57,10 +58,14 @@ function message(): { text: string; isError: boolean } {
   return { text: textOf("musicImportMessage"), isError: byId("musicImportMessage").classList.contains("is-error") };
 }
 
-function postedSongs(fetchMock: ReturnType<typeof serveRoutes>): string[] {
+function postedBodies(fetchMock: ReturnType<typeof serveRoutes>): SongSaveRecord[] {
   return fetchMock.mock.calls
     .filter(([input, init]) => String(input) === "/api/musicas" && init?.method === "POST")
-    .map(([, init]) => (JSON.parse(String(init?.body)) as SongSaveRecord).musica);
+    .map(([, init]) => JSON.parse(String(init?.body)) as SongSaveRecord);
+}
+
+function postedSongs(fetchMock: ReturnType<typeof serveRoutes>): string[] {
+  return postedBodies(fetchMock).map((body) => body.musica);
 }
 
 // Song saves answered in turn by the given replies (201 once they run out).
@@ -168,6 +173,20 @@ describe("importing a CSV file", () => {
     expect(message()).toEqual({ text: error, isError: true });
     expect(requestsOf(fetchMock)).toEqual([]);
     expect(textOf("musicImportFileName")).toBe("lista.csv");
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["UTF-8", new TextEncoder().encode(ACCENTED_SONGS_CSV)],
+    ["UTF-8 with a byte-order mark", new TextEncoder().encode(`\uFEFF${ACCENTED_SONGS_CSV}`)],
+    ["Windows-1252", windows1252(ACCENTED_SONGS_CSV)],
+  ])("reads the accents of a file saved as %s", async (_label, bytes) => {
+    const fetchMock = serveRoutes({ "POST /api/musicas": songSaves() });
+    choose(new File([new Uint8Array(bytes)], "musicas.csv"));
+
+    await importMusicFile();
+
+    expect(postedBodies(fetchMock).map(({ musica, artista, categoria, trecho }) => ({ musica, artista, categoria, trecho }))).toEqual(ACCENTED_SONGS);
+    expect(message()).toEqual({ text: "20 musicas importadas.", isError: false });
   });
 
   const refused: Reply = { status: 400, body: { error: "Use um link que comece com http:// ou https://." } };

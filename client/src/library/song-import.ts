@@ -9,6 +9,7 @@ import { state } from "../core/state";
 import { createStatusLine } from "../core/status-line";
 import { errorMessage, isRecord, plural } from "../core/values";
 import { csvTextRows, ImportFileError, isImportableSong, NO_SONG_MESSAGE, payloadFromImportRows } from "../../../common/import-rows";
+import { decodeTextFile } from "../../../common/text-file";
 import { tones } from "./songs";
 import { refreshSongs } from "./library-loads";
 
@@ -97,7 +98,8 @@ export function fileExtension(name: string): string {
 
 // Sends each valid row as a new song, one after the other.
 export async function importCsvMusicFile(file: Blob): Promise<SongImportAnswerRecord> {
-  const bodies = payloadFromImportRows(csvTextRows(await file.text()), tones);
+  const text = decodeTextFile(new Uint8Array(await file.arrayBuffer()));
+  const bodies = payloadFromImportRows(csvTextRows(text), tones);
   let total = 0;
   let ignored = 0;
   for (const body of bodies) {
