@@ -47,3 +47,20 @@ export function textOf(id: string): string {
 export function isHidden(id: string): boolean {
   return byId(id).classList.contains("is-hidden");
 }
+
+// A bubbling copy event whose clipboard keeps the plain text put on it.
+export function copyEvent(): { event: ClipboardEvent; copied: () => string | undefined } {
+  let text: string | undefined;
+  const event = new Event("copy", { bubbles: true, cancelable: true }) as ClipboardEvent;
+  const clipboardData = { setData: (_type: string, data: string) => (text = data) };
+  Object.defineProperty(event, "clipboardData", { value: clipboardData });
+  return { event, copied: () => text };
+}
+
+// Selects everything inside `node`.
+export function selectContents(node: Node): void {
+  const range = document.createRange();
+  range.selectNodeContents(node);
+  document.getSelection()?.removeAllRanges();
+  document.getSelection()?.addRange(range);
+}

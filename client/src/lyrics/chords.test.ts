@@ -78,10 +78,10 @@ describe("chord lines", () => {
 
 describe("formatLyricsWithChords", () => {
   it("wraps chords of chord lines only, keeping the text", () => {
-    const text = "[Intro] G  D\r\nA vida é um samba\nAm,   (E7)\n";
+    const text = "[Intro] G  D\r\n\r\nA vida é um samba\nAm,   (E7)\n";
     expect(formatLyricsWithChords(text)).toBe(
       '[Intro] <span class="lyrics-chord" data-lyric-chord="G">G</span>  ' +
-        '<span class="lyrics-chord" data-lyric-chord="D">D</span>\n' +
+        '<span class="lyrics-chord" data-lyric-chord="D">D</span>\n\n' +
         "A vida é um samba\n" +
         '<span class="lyrics-chord" data-lyric-chord="Am">Am,</span>   ' +
         '<span class="lyrics-chord" data-lyric-chord="E7">(E7)</span>\n',
@@ -119,6 +119,96 @@ describe("formatLyricsWithChords", () => {
 
   it("treats a lone CR as white space inside a line", () => {
     expect(render("G\rD").chords).toEqual([["G", "G"], ["D", "D"]]);
+  });
+});
+
+describe("a chord line over its lyric line", () => {
+  const drawn = (text: string): HTMLElement => {
+    const block = document.createElement("pre");
+    block.innerHTML = formatLyricsWithChords(text);
+    return block;
+  };
+  const rowText = (segment: Element, row: string): string => segment.querySelector(`.lyrics-segment-${row}`)?.textContent ?? "";
+
+  // The lines drawn, a chord line drawn over its lyric line as "chords|lyric".
+  function linesOf(text: string): string[] {
+    const block = drawn(text);
+    for (const pair of Array.from(block.querySelectorAll(".lyrics-pair"))) {
+      const rows = (row: string) => Array.from(pair.querySelectorAll(".lyrics-segment"), (segment) => rowText(segment, row)).join("");
+      pair.replaceWith(`${rows("chords")}|${rows("lyric")}`);
+    }
+    return (block.textContent ?? "").split("\n");
+  }
+
+  // The words of the first pair, each as its segments' [chords, lyric].
+  function wordsOf(text: string): [string, string][][] {
+    const pair = drawn(text).querySelector(".lyrics-pair");
+    return Array.from(pair?.children ?? []).map((word) =>
+      (word.classList.contains("lyrics-word") ? Array.from(word.children) : [word]).map(
+        (segment): [string, string] => [rowText(segment, "chords"), rowText(segment, "lyric")],
+      ),
+    );
+  }
+
+  it.each<[string, string[]]>([
+    ["C    G\nSonho meu", ["C    G|Sonho meu"]],
+    ["[Intro] G  D\r\nA vida é um samba\nAm,   (E7)\n", ["[Intro] G  D|A vida é um samba", "Am,   (E7)", ""]],
+    ["G  D\n\nDeixa", ["G  D", "", "Deixa"]],
+    ["G  D\n   \nDeixa", ["G  D", "   ", "Deixa"]],
+    ["G  D\nAm  E7\nVai buscar", ["G  D", "Am  E7|Vai buscar"]],
+    ["Vai buscar\nG  D", ["Vai buscar", "G  D"]],
+    // The lyric line below may itself read as a chord line.
+    ["G  D\nDeixa\nA vida e bela", ["G  D|Deixa", "A vida e bela"]],
+    ["Sem acordes\nnenhum", ["Sem acordes", "nenhum"]],
+  ])("%j is drawn as %j", (text, lines) => {
+    expect(linesOf(text)).toEqual(lines);
+  });
+
+  it.each<[string, string, [string, string][][]]>([
+    ["cuts where chords and words start", "C    G\nSonho meu", [[["C    ", "Sonho"]], [["G", " "]], [["", "meu"]]]],
+    ["keeps a chord over a syllable inside its word", "   Am\nsaudade", [[["   ", "sau"], ["Am", "dade"]]]],
+    [
+      "never cuts a chord longer than its syllable",
+      "Bbm7(b5) E7\nLá vai o",
+      [[["Bbm7(b5) ", "Lá vai o"]], [["E7", ""]]],
+    ],
+    [
+      "keeps the indentation of both lines",
+      "    G\n  Eu vou",
+      [[["  ", "  "]], [["  ", "Eu"]], [["G", " "]], [["", "vou"]]],
+    ],
+    ["counts a letter with its combining accent as one column", "C  G\nsau\u0301de", [[["C  ", "sau\u0301"], ["G", "de"]]]],
+    [
+      "draws chords past the end of the lyric line as words of their own",
+      "D  A7  G  C\nVem",
+      [[["D  ", "Vem"]], [["A7  ", ""]], [["G  ", ""]], [["C", ""]]],
+    ],
+  ])("%s", (_name, text, words) => {
+    expect(wordsOf(text)).toEqual(words);
+  });
+
+  it("marks the segments with no chord over them", () => {
+    const rows = drawn("    G\n  Eu vou").querySelectorAll(".lyrics-segment-chords");
+    expect(Array.from(rows, (row) => row.classList.contains("is-blank"))).toEqual([true, true, false, true]);
+  });
+
+  it("wraps each chord with its name, as on a line of its own", () => {
+    const chords = Array.from(drawn("(Am)  [G7]  Bbm6  E7(b9)\nSaudade de você").querySelectorAll(".lyrics-chord"));
+    expect(chords.map((chord) => [chord.textContent, chord.getAttribute("data-lyric-chord")])).toEqual([
+      ["(Am)", "Am"],
+      ["[G7]", "G7"],
+      ["Bbm6", "Bbm6"],
+      ["E7(b9)", "E7(b9)"],
+    ]);
+  });
+
+  it.each([
+    ["Am7  F#m  <b>", "<i>Tom & Jerry</i> \"x\""],
+    ["G7  D7  <b>&amp;</b>", "<script>alert(1)</script>"],
+  ])("draws %j over %j as written, markup characters escaped", (chords, lyric) => {
+    expect(linesOf(`${chords}\n${lyric}`)).toEqual([`${chords}|${lyric}`]);
+    const drawnElements = ".lyrics-pair, .lyrics-word, .lyrics-segment, .lyrics-segment-chords, .lyrics-segment-lyric, .lyrics-chord";
+    expect(drawn(`${chords}\n${lyric}`).querySelectorAll(`:not(${drawnElements})`).length).toBe(0);
   });
 });
 

@@ -26,7 +26,8 @@ export type SongTransposes = Map<string, number>;
 const PART_PATTERN = /\s+|\S+/g;
 const BLANK_PATTERN = /^\s*$/;
 
-function lines(text: unknown): string[] {
+// The lines of a lyrics text: CR LF and LF end a line, a lone CR does not.
+export function lyricsLines(text: unknown): string[] {
   return asText(text).replace(/\r\n/g, "\n").split("\n");
 }
 
@@ -109,20 +110,113 @@ export function formatPossibleChordPart(part: unknown, highlight: boolean): stri
   return isChordName(name) ? chordMarkup(text, name) : escapeHtml(text);
 }
 
+// Markup of a chord line drawn over its lyric line; copying reads these back.
+export const LYRICS_PAIR_CLASS = "lyrics-pair";
+export const LYRICS_CHORD_ROW_CLASS = "lyrics-segment-chords";
+export const LYRICS_LYRIC_ROW_CLASS = "lyrics-segment-lyric";
+
+// One column of a monospace line: a blank, or a character with its combining marks.
+const CELL_PATTERN = /\s|\S\p{M}*/gu;
+
+function cellsOf(text: string): string[] {
+  return text.match(CELL_PATTERN) ?? [];
+}
+
+// Past either end of a line counts as blank.
+function isBlankCell(cell: string | undefined): boolean {
+  return cell === undefined || BLANK_PATTERN.test(cell);
+}
+
+// The pieces of a chord line in order, chords wrapped; `column` is where the
+// first piece stands and `names` holds the chord name of each chord's column.
+function chordPiecesMarkup(pieces: readonly string[], column: number, names: ReadonlyMap<number, string>): string {
+  let markup = "";
+  let at = column;
+  for (const piece of pieces) {
+    const name = names.get(at);
+    markup += name === undefined ? escapeHtml(piece) : chordMarkup(piece, name);
+    at += cellsOf(piece).length;
+  }
+  return markup;
+}
+
+// The columns of a chord line and the chord name standing at each chord's first column.
+function chordColumns(reading: LineReading): { cells: string[]; names: Map<number, string> } {
+  const cells: string[] = [];
+  const names = new Map<number, string>();
+  reading.parts.forEach((part, index) => {
+    const name = reading.names[index] ?? "";
+    if (name !== "") names.set(cells.length, name);
+    cells.push(...cellsOf(part));
+  });
+  return { cells, names };
+}
+
+// Blank chords are marked, so that a wrapped line without chords takes no room for them.
+function segmentMarkup(chords: string, blank: boolean, lyric: string): string {
+  return (
+    `<span class="lyrics-segment"><span class="${LYRICS_CHORD_ROW_CLASS}${blank ? " is-blank" : ""}">${chords}</span>` +
+    `<span class="${LYRICS_LYRIC_ROW_CLASS}">${escapeHtml(lyric)}</span></span>`
+  );
+}
+
+function wordMarkup(segments: readonly string[]): string {
+  return segments.length > 1 ? `<span class="lyrics-word">${segments.join("")}</span>` : segments.join("");
+}
+
+// A chord line over its lyric line, cut into segments where a chord-line
+// piece or a lyric word starts (never inside a chord-line piece). A segment
+// holds the same columns of both lines, so each chord stays over its
+// syllable however the line wraps; segments that meet inside a lyric word
+// form one word, so that the line wraps only where a lyric word does not go on.
+function pairMarkup(chordLine: LineReading, lyric: string): string {
+  const { cells: chordCells, names } = chordColumns(chordLine);
+  const lyricCells = cellsOf(lyric);
+  const width = Math.max(chordCells.length, lyricCells.length);
+  const cuts: number[] = [];
+  for (let column = 0; column < width; column += 1) {
+    const chordHere = !isBlankCell(chordCells[column]);
+    const chordBefore = !isBlankCell(chordCells[column - 1]);
+    const wordStarts = !isBlankCell(lyricCells[column]) && isBlankCell(lyricCells[column - 1]);
+    if (column === 0 || (chordHere && !chordBefore) || (wordStarts && !(chordHere && chordBefore))) cuts.push(column);
+  }
+  let markup = "";
+  let word: string[] = [];
+  cuts.forEach((start, index) => {
+    const end = cuts[index + 1] ?? width;
+    if (word.length > 0 && (isBlankCell(lyricCells[start - 1]) || isBlankCell(lyricCells[start]))) {
+      markup += wordMarkup(word);
+      word = [];
+    }
+    const chords = chordCells.slice(start, end).join("");
+    const blank = BLANK_PATTERN.test(chords);
+    word.push(segmentMarkup(chordPiecesMarkup(partsOf(chords), start, names), blank, lyricCells.slice(start, end).join("")));
+  });
+  return `<span class="${LYRICS_PAIR_CLASS}">${markup}${wordMarkup(word)}</span>`;
+}
+
+// A chord line followed by a line of lyrics is drawn over it; any other line
+// as it is written, a chord line with its chords wrapped.
 export function formatLyricsWithChords(text: unknown): string {
-  return lines(text)
-    .map((line) => {
-      const reading = readLine(line);
-      if (!reading.chordLine) return escapeHtml(line);
-      let markup = "";
-      for (let index = 0; index < reading.parts.length; index += 1) {
-        const part = reading.parts[index] ?? "";
-        const name = reading.names[index] ?? "";
-        markup += name === "" ? escapeHtml(part) : chordMarkup(part, name);
-      }
-      return markup;
-    })
-    .join("\n");
+  const all = lyricsLines(text);
+  const readings = all.map(readLine);
+  const drawn: string[] = [];
+  for (let index = 0; index < all.length; index += 1) {
+    const reading = readings[index];
+    const line = all[index] ?? "";
+    if (!reading?.chordLine) {
+      drawn.push(escapeHtml(line));
+      continue;
+    }
+    const next = all[index + 1];
+    if (next !== undefined && !BLANK_PATTERN.test(next) && readings[index + 1]?.chordLine === false) {
+      drawn.push(pairMarkup(reading, next));
+      index += 1;
+    } else {
+      drawn.push(chordPiecesMarkup(reading.parts, 0, chordColumns(reading).names));
+    }
+  }
+  return drawn.join("\n");
 }
 
 export function transposeRoot(root: string, semitones: number): string {
@@ -176,14 +270,14 @@ function transposeLine(line: string, shift: number): string {
 
 export function transposeLyrics(text: unknown, semitones?: number): string {
   const shift = wholeSemitones(semitones);
-  const all = lines(text);
+  const all = lyricsLines(text);
   if (shift === 0) return all.join("\n");
   return all.map((line) => transposeLine(line, shift)).join("\n");
 }
 
 export function extractLyricChords(text: unknown, semitones?: number): string[] {
   const found = new Set<string>();
-  for (const line of lines(transposeLyrics(text, semitones))) {
+  for (const line of lyricsLines(transposeLyrics(text, semitones))) {
     const reading = readLine(line);
     if (!reading.chordLine) continue;
     for (const name of reading.names) if (name !== "") found.add(name);

@@ -8,7 +8,7 @@ import { handleDocumentClick } from "../core/delegates";
 import { ensureCustomSelect } from "../core/custom-select";
 import { buildElementRegistry } from "../core/els";
 import { state } from "../core/state";
-import { byId, isHidden, requestsOf, serveRoutes, textOf, type FetchMock, type Route } from "../test-support";
+import { byId, copyEvent, isHidden, requestsOf, selectContents, serveRoutes, textOf, type FetchMock, type Route } from "../test-support";
 import {
   ALL_LYRICS_OPTION,
   bindLyricsListControls,
@@ -171,6 +171,19 @@ describe("list entries", () => {
       "A",
       "Bm",
     ]);
+  });
+
+  it("gives the unfolded songs' moved lines as written to a copy", async () => {
+    await load();
+    bindLyricsListControls();
+    state.lyricsSongIds = ["1", "4", "5"];
+    state.expandedLyricsIds = ["1", "4"];
+    state.lyricsTranspose.set("1", 2);
+    renderLyricsView();
+    selectContents(byId("lyricsView"));
+    const { event, copied } = copyEvent();
+    entryOf("Carinhoso").querySelector("pre")?.dispatchEvent(event);
+    expect(copied()).toBe("D    A    Bm\nCarinhoso meu\n\nD  A\nsem nome");
   });
 
   it("places titles and ids as text", async () => {

@@ -21,11 +21,12 @@ import {
   updateAutoScrollButtons,
 } from "./auto-scroll";
 import { renderLyricsChordPanel } from "./chord-panels";
-import { formatLyricsWithChords, transposeLyrics } from "./chords";
+import { formatLyricsWithChords } from "./chords";
+import { copyLyricsSelection } from "./lyrics-copy";
 import {
   isLyricsFullscreenOpen,
   lyricsColumnsLabel,
-  songTransposeOf,
+  movedLyrics,
   syncFullscreenPageModeClass,
   syncFullscreenPagesButton,
   toneDetailsMarkup,
@@ -141,7 +142,7 @@ export function lyricsSongMarkup(song: SongRecord, index: number): string {
       ? `<div class="lyrics-song-actions">${buttons}</div>`
       : `<span class="saved-empty">Sem letra cadastrada</span>`;
   const text = withLyrics
-    ? `<pre class="lyrics-song-text${expanded ? "" : " is-hidden"}">${formatLyricsWithChords(transposeLyrics(song.Letra, songTransposeOf(id)))}</pre>`
+    ? `<pre class="lyrics-song-text${expanded ? "" : " is-hidden"}" data-lyrics-song="${attributeId}">${formatLyricsWithChords(movedLyrics(song))}</pre>`
     : "";
   return (
     `<article class="lyrics-song${expanded ? " is-expanded" : ""}">` +
@@ -154,6 +155,12 @@ export function lyricsSongMarkup(song: SongRecord, index: number): string {
     text +
     `</article>`
   );
+}
+
+// What a listed song's text was drawn from.
+function listedLyricsText(block: Element): string | null {
+  const song = findSong(block.getAttribute("data-lyrics-song"));
+  return song ? movedLyrics(song) : null;
 }
 
 function setDisabled(button: HTMLButtonElement | null, disabled: boolean): void {
@@ -244,4 +251,8 @@ export function bindLyricsListControls(): void {
   els.autoScrollSpeed?.addEventListener("input", () => setAutoScrollSpeed(els.autoScrollSpeed?.value));
   els.toggleAutoScroll?.addEventListener("click", toggleAutoScroll);
   els.lyricsView?.addEventListener("scroll", () => adoptScrollPosition(els.lyricsView), { passive: true });
+  els.lyricsView?.addEventListener("copy", (event) => {
+    const shown = els.lyricsView?.querySelectorAll(".lyrics-song-text:not(.is-hidden)") ?? [];
+    copyLyricsSelection(event, Array.from(shown), listedLyricsText);
+  });
 }

@@ -5,11 +5,16 @@ import { normalizeId, escapeHtml } from "../../../common/text";
 import { els } from "../core/els";
 import { state } from "../core/state";
 import * as library from "../library/songs";
-import { findSong, toneForSong } from "../library/songs";
-import { fullscreenEffectiveTone } from "./chords";
+import { findSong, songId, toneForSong } from "../library/songs";
+import { fullscreenEffectiveTone, transposeLyrics } from "./chords";
 
 export function songTransposeOf(id: unknown): number {
   return state.lyricsTranspose.get(normalizeId(id)) ?? 0;
+}
+
+// A song's lyrics as the lyric screens show them: moved by its transposition.
+export function movedLyrics(song: SongRecord): string {
+  return transposeLyrics(song.Letra, songTransposeOf(songId(song)));
 }
 
 export function shownSong(): SongRecord | undefined {
