@@ -2110,6 +2110,70 @@ describe("the keyboard handlers", () => {
     expect(isHidden("scaleModal")).toBe(true);
   });
 
+  it("Escape closes the profile menu and gives the focus back to its button", () => {
+    click("tamzoProfileButton");
+    byId("openSocialProfile").focus();
+    press("openSocialProfile", "Escape");
+    expect(isHidden("tamzoProfileMenu")).toBe(true);
+    expect(byId("tamzoProfileButton").getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement).toBe(byId("tamzoProfileButton"));
+    press(document.body, "Escape");
+    expect(isHidden("tamzoProfileMenu")).toBe(true);
+  });
+
+  // The organiser opened from a button of the page, which has the focus.
+  async function organiserFrom(): Promise<HTMLElement> {
+    const opener = rendered('<button type="button" data-view-repertoire="9">Abrir</button>').querySelector("button");
+    if (!opener) throw new Error("no opener");
+    opener.focus();
+    click(opener);
+    await settle();
+    expect(state.savedModalOpen).toBe(true);
+    return opener;
+  }
+
+  function organiserButton(selector: string): HTMLElement {
+    const found = byId("savedModalBody").querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`no ${selector} in the organiser`);
+    return found;
+  }
+
+  it("Escape in the organiser closes a song's menu first, then the organiser; the focus goes back each time", async () => {
+    const opener = await organiserFrom();
+    expect(document.activeElement).toBe(byId("closeSavedModal"));
+    click(organiserButton('[data-open-saved-song-actions="2"]'));
+    expect(document.activeElement?.closest(".saved-song-actions")).not.toBeNull();
+
+    press(document.activeElement ?? document.body, "Escape");
+    expect(state.savedSongActionsId).toBe("");
+    expect(state.savedModalOpen).toBe(true);
+    expect(document.activeElement).toBe(organiserButton('[data-open-saved-song-actions="2"]'));
+
+    press(document.activeElement ?? document.body, "Escape");
+    expect(state.savedModalOpen).toBe(false);
+    expect(byId("savedRepertoireModal").classList.contains("is-open")).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each<[string, () => void | Promise<unknown>]>([
+    [
+      "the reader",
+      () => {
+        click(organiserButton('[data-view-block-song-lyrics="2"]'));
+      },
+    ],
+    ["a confirmation", () => void openConfirmModal({ title: "Esvaziar repertório", message: "Deseja continuar?" })],
+  ])("Escape with %s over the organiser leaves the organiser open", async (_label, openAbove) => {
+    await organiserFrom();
+    click(organiserButton('[data-open-saved-song-actions="2"]'));
+    await openAbove();
+    press(document.activeElement ?? document.body, "Escape");
+    expect(isLyricsFullscreenOpen()).toBe(false);
+    expect(isConfirmModalOpen()).toBe(false);
+    expect(state.savedModalOpen).toBe(true);
+    clickRendered('<button type="button" data-close-saved-modal></button>');
+  });
+
   it("one Escape reaches every handler in turn, each closing its own layer", () => {
     click("bottomNavFab");
     byId("communityPostModal").classList.remove("is-hidden");

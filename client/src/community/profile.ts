@@ -34,6 +34,13 @@ export function isProfileMenuOpen(): boolean {
   return Boolean(els.tamzoProfileMenu && !els.tamzoProfileMenu.classList.contains("is-hidden"));
 }
 
+// Escape closes the open menu and gives the focus back to its button.
+export function handleProfileMenuKeydown(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || !isProfileMenuOpen()) return;
+  setProfileMenuOpen(false);
+  els.tamzoProfileButton?.focus();
+}
+
 export function atualizarAvataresUsuario(): void {}
 
 export function updateProfileProgressUi(percent?: number): void {

@@ -22,7 +22,7 @@ import {
   runNotificationSintoniaAction,
   stopNotificationPolling,
 } from "./notifications";
-import { openPublicProfile, refreshProfileSintoniasCount, renderSocialProfile, setProfileMenuOpen } from "./profile";
+import { handleProfileMenuKeydown, openPublicProfile, refreshProfileSintoniasCount, renderSocialProfile, setProfileMenuOpen } from "./profile";
 import { closeShareModal, openShareModal, removeShare, replyShareRequest, sendShareRequest, showShareMessage } from "./sharing";
 import { emptySharedAccess } from "./state-fields";
 
@@ -162,6 +162,7 @@ export const wireCommunity = defineFeature(() => {
   addBinder(70, bindNotificationControls);
   addBinder(90, bindCommunityControls);
   addBinder(220, () => document.addEventListener("keydown", handleComposerKeydown));
+  addBinder(225, () => document.addEventListener("keydown", handleProfileMenuKeydown));
   addBinder(250, startEventRequestsPolling);
 
   onSignOut(30, () => setProfileMenuOpen(false));

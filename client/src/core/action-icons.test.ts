@@ -45,6 +45,13 @@ describe("actionIcon", () => {
     expect(element.getAttribute("aria-label")).toBe("Adicionar");
   });
 
+  it("without a label is hidden, with no role and no name", () => {
+    const element = icon(actionIcon("check"));
+    expect(element.getAttributeNames().sort()).toEqual(["aria-hidden", "class"]);
+    expect(element.getAttribute("aria-hidden")).toBe("true");
+    expect(icon(actionIcon("check", "")).outerHTML).toBe(element.outerHTML);
+  });
+
   it("keeps a label with quotes and markup as its aria-label", () => {
     const label = `Remover "Asa" <b>Branca</b> & <img src=x onerror=alert(1)>`;
     const element = icon(actionIcon("trash", label));

@@ -35,10 +35,13 @@ function isIconName(name: string): name is ActionIconName {
 }
 
 // One element per icon: the drawing comes from the icon sheet, so a long list
-// repeats a short reference instead of the drawing.
-export function actionIcon(name: string, label: string): string {
+// repeats a short reference instead of the drawing. Without a label the icon
+// is hidden from assistive technology: the control around it is named by its
+// own text or label.
+export function actionIcon(name: string, label = ""): string {
   const icon = isIconName(name) ? name : "plus";
-  return `<i class="action-icon icon-${icon}" role="img" aria-label="${escapeAttribute(label)}"></i>`;
+  const naming = label ? `role="img" aria-label="${escapeAttribute(label)}"` : 'aria-hidden="true"';
+  return `<i class="action-icon icon-${icon}" ${naming}></i>`;
 }
 
 export function actionIconSvg(name: ActionIconName): string {

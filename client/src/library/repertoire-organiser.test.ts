@@ -10,6 +10,7 @@ import {
   assignSongsToBlock,
   handleOrganiserSearchInput,
   moveSavedModalSong,
+  moveSavedSongToBlock,
   removeSavedModalSong,
   renderSavedRepertoireModal,
   saveViewedRepertoireChanges,
@@ -194,6 +195,86 @@ describe("moveSavedModalSong", () => {
     expect(state.viewedRepertoire).toBe(viewed);
     expect(slots()).toStrictEqual(numbered(["A", "B", "C", "D"]));
     expect(getRepertoireBlockData().assignments).toStrictEqual({});
+  });
+});
+
+describe("moving a song without dragging", () => {
+  const THREE_BLOCKS = [...TWO_BLOCKS, { id: "b3", name: "3\u00b0 Bloco" }];
+
+  function moveButtons(): Array<[string | null, string | null, string | null]> {
+    return Array.from(body().querySelectorAll(".saved-song-actions [data-move-saved-song]")).map((button) => [
+      button.getAttribute("data-move-saved-song"),
+      button.getAttribute("data-move-saved-song-to"),
+      button.textContent,
+    ]);
+  }
+
+  it("the song's menu offers every other block", () => {
+    open(["A", "B", "C"], { blocks: { blocks: THREE_BLOCKS, assignments: { B: "b2" } } });
+    state.savedSongActionsId = "B";
+    toggleSavedBlock("b2");
+    expect(moveButtons()).toStrictEqual([
+      ["B", "b1", `Mover para ${FIRST}`],
+      ["B", "b3", "Mover para 3\u00b0 Bloco"],
+    ]);
+  });
+
+  it("with a single block the menu offers no move", () => {
+    open(["A", "B"], { blocks: { blocks: TWO_BLOCKS.slice(0, 1), assignments: {} } });
+    state.savedSongActionsId = "A";
+    renderSavedRepertoireModal();
+    expect(moveButtons()).toStrictEqual([]);
+  });
+
+  it.each<[string, string[], string, Record<string, string>, string]>([
+    ["a song alone", [], "B", { B: "b2" }, `Musica movida para o ${SECOND}. Clique em Salvar alteracoes para gravar.`],
+    ["a song of the selection with the selection", ["A", "C"], "C", { A: "b2", C: "b2" }, `2 musicas movidas para o ${SECOND}. Clique em Salvar alteracoes para gravar.`],
+    ["a song outside the selection alone", ["A", "C"], "B", { B: "b2" }, `Musica movida para o ${SECOND}. Clique em Salvar alteracoes para gravar.`],
+  ])("moves %s, keeps the order and the shown block, and says so", (_label, selected, id, assignments, message) => {
+    open(["A", "B", "C", "D"]);
+    state.savedModalSelectedIds = selected;
+    state.savedSongActionsId = id;
+    renderSavedRepertoireModal();
+    moveSavedSongToBlock(id, "b2");
+    const layout = getRepertoireBlockData();
+    expect(layout.assignments).toStrictEqual(assignments);
+    expect(layout.openBlocks).toStrictEqual({});
+    expect(slots()).toStrictEqual(numbered(["A", "B", "C", "D"]));
+    expect(shownSongIds()).toStrictEqual(["A", "B", "C", "D"].filter((entry) => !(entry in assignments)));
+    expect(state.savedSongActionsId).toBe("");
+    expect(text("savedModalStatus")).toBe(message);
+    expect(JSON.parse(localStorage.getItem(REPERTOIRE_BLOCKS_KEY) ?? "null")?.["7"]?.assignments).toStrictEqual(assignments);
+  });
+
+  it("in a read-only repertoire the move stays on the device, with no word of saving", () => {
+    open(["A", "B"], { canEdit: false, shared: true });
+    moveSavedSongToBlock("A", "b2");
+    expect(getRepertoireBlockData().assignments).toStrictEqual({ A: "b2" });
+    expect(text("savedModalStatus")).toBe(`Musica movida para o ${SECOND}.`);
+  });
+
+  it.each<[string, string[], boolean, string]>([
+    ["the song now in its place", ["A", "B", "C"], false, '[data-open-saved-song-actions="C"]'],
+    ["the last song when it was the last", ["A", "B"], false, '[data-open-saved-song-actions="A"]'],
+    ["the moved song itself when every block is shown", ["A", "B", "C"], true, '[data-open-saved-song-actions="B"]'],
+    ["the target block when none is left", ["B"], false, '.saved-block-selector[data-toggle-saved-block="b2"]'],
+  ])("the focus goes to %s", (_label, ids, showAll, expected) => {
+    open(ids);
+    state.savedModalHideCollapsed = showAll;
+    state.savedSongActionsId = "B";
+    renderSavedRepertoireModal();
+    moveSavedSongToBlock("B", "b2");
+    expect(document.activeElement).toBe(body().querySelector(expected));
+  });
+
+  it.each<[string, string, string]>([
+    ["a block that does not exist", "B", "zz"],
+    ["a song id left empty", "", "b2"],
+  ])("%s moves nothing", (_label, id, block) => {
+    open(["A", "B"]);
+    moveSavedSongToBlock(id, block);
+    expect(getRepertoireBlockData().assignments).toStrictEqual({});
+    expect(hidden("savedModalStatus")).toBe(true);
   });
 });
 

@@ -2,8 +2,9 @@
 // a multi-selection, drag and drop, and a save of the order and the blocks.
 import type { BlockData, RepertoireItemRecord, RepertoireRecord } from "../../../common/records";
 import { api } from "../core/api";
-import { openConfirmModal } from "../core/confirm-modal";
+import { isConfirmModalOpen, openConfirmModal } from "../core/confirm-modal";
 import { els } from "../core/els";
+import { focusCounterpart, isTopmostTrap, releaseFocus, trapFocus } from "../core/focus-trap";
 import { publicOwnerName } from "../core/public-labels";
 import { render } from "../core/render";
 import { state } from "../core/state";
@@ -135,6 +136,18 @@ function lockedSongMarkup(item: ViewedItem, index: number, blockId: string, edit
   );
 }
 
+// Moving without dragging: one button for each other block.
+function moveButtonsMarkup(id: string, blockId: string): string {
+  return getRepertoireBlockData()
+    .blocks.filter((block) => block.id !== blockId)
+    .map(
+      (block) =>
+        `<button type="button" data-move-saved-song="${id}" data-move-saved-song-to="${escapeAttribute(block.id)}">` +
+        `Mover para ${escapeHtml(block.name)}</button>`,
+    )
+    .join("");
+}
+
 export function savedModalSongMarkup(item: ViewedItem, index: number, blockId: string): string {
   const editable = canEditRepertoire(state.viewedRepertoire);
   if (!item.song) return lockedSongMarkup(item, index, blockId, editable);
@@ -148,6 +161,7 @@ export function savedModalSongMarkup(item: ViewedItem, index: number, blockId: s
   const menu = menuOpen
     ? `<div class="saved-song-actions" role="dialog" aria-label="${escapeAttribute(`Acoes da musica ${title}`)}">` +
       `<button type="button" data-view-block-song-lyrics="${id}" aria-label="${escapeAttribute(`Abrir letra de ${title}`)}">Letra</button>` +
+      moveButtonsMarkup(id, blockId) +
       (editable ? `<button type="button" data-remove-saved-modal-song="${id}">Remover musica</button>` : "") +
       `<button type="button" data-close-saved-song-actions>Fechar</button></div>`
     : "";
@@ -247,13 +261,21 @@ export function renderSavedRepertoireModal(): void {
   if (!modal || !body) return;
   const repertoire = state.viewedRepertoire;
   const open = state.savedModalOpen && Boolean(repertoire);
+  const wasOpen = modal.classList.contains("is-open");
   modal.classList.toggle("is-open", open);
   modal.setAttribute("aria-hidden", open ? "false" : "true");
   document.body.classList.toggle("is-modal-open", open);
+  const dialog = els.savedRepertoireDialog;
+  // Opening gives the focus to the close button: the first control would add a block.
+  if (dialog && open && !wasOpen) trapFocus(dialog, { initial: dialog.querySelector<HTMLElement>("#closeSavedModal") });
+  if (dialog && wasOpen && !open) releaseFocus(dialog);
   if (!repertoire) {
     body.innerHTML = "";
     return;
   }
+  // A redraw replaces the control that had the focus; its counterpart takes it back.
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && body.contains(active) ? active : null;
   const items = viewedRepertoireItems();
   cleanSelection(items);
   const layout = getRepertoireBlockData();
@@ -292,6 +314,7 @@ export function renderSavedRepertoireModal(): void {
       ? ` <button class="ghost-button" type="button" data-clear-saved-modal-selection>${selectedCount} ${selectedCount === 1 ? "selecionada" : "selecionadas"} · Limpar</button>`
       : "") +
     `</p>${sections}</section>`;
+  if (focused) focusCounterpart(focused);
 }
 
 export function renderViewedRepertoire(): void {
@@ -319,20 +342,46 @@ export function closeSavedRepertoireModal(): void {
   renderSavedRepertoireModal();
 }
 
+// Escape closes the song's menu first, then the organiser, unless a layer
+// opened above it (the reader, a confirmation) has the keys.
+export function handleOrganiserKeydown(event: KeyboardEvent): void {
+  if (event.key !== "Escape" || !state.savedModalOpen || isConfirmModalOpen()) return;
+  if (!isTopmostTrap(els.savedRepertoireDialog)) return;
+  if (state.savedSongActionsId) closeSavedSongActions();
+  else closeSavedRepertoireModal();
+}
+
 export function toggleCollapsedBlocksVisibility(): void {
   state.savedModalHideCollapsed = !state.savedModalHideCollapsed;
   renderSavedRepertoireModal();
 }
 
+// The organiser's control carrying the attribute, with that value when one is given.
+function organiserControl(attribute: string, value?: string): HTMLElement | null {
+  const controls = els.savedModalBody?.querySelectorAll<HTMLElement>(`[${attribute}]`) ?? [];
+  return Array.from(controls).find((control) => value === undefined || control.getAttribute(attribute) === value) ?? null;
+}
+
+// An opened menu takes the focus; a closed one hands it to its song's button.
 export function toggleSavedSongActions(songId: unknown): void {
   const id = normalizeId(songId);
   state.savedSongActionsId = normalizeId(state.savedSongActionsId) === id ? "" : id;
   renderSavedRepertoireModal();
+  const menu = els.savedModalBody?.querySelector<HTMLElement>(".saved-song-actions");
+  if (!menu) {
+    organiserControl("data-open-saved-song-actions", id)?.focus();
+    return;
+  }
+  menu.querySelector("button")?.focus();
+  // The menu of a song low in the list opens below the organiser's fold.
+  if (typeof menu.scrollIntoView === "function") menu.scrollIntoView({ block: "nearest" });
 }
 
 export function closeSavedSongActions(): void {
+  const id = normalizeId(state.savedSongActionsId);
   state.savedSongActionsId = "";
   renderSavedRepertoireModal();
+  if (id) organiserControl("data-open-saved-song-actions", id)?.focus();
 }
 
 export function toggleSavedModalSongSelection(songId: unknown): void {
@@ -389,6 +438,32 @@ export function assignSongsToBlock(songIds: unknown, blockId: unknown, options: 
   const openBlocks = options.select ? onlyOpen(layout, target) : layout.openBlocks;
   if (options.select) state.savedModalHideCollapsed = false;
   storeLayout({ ...layout, assignments, openBlocks });
+}
+
+// Moving without dragging, as a drop on a block does: the song, or the whole
+// selection when the song is part of it. The shown block stays; the focus goes
+// to the moved song while it is in sight, else to the song now in its place.
+export function moveSavedSongToBlock(songId: unknown, blockId: unknown): void {
+  const id = normalizeId(songId);
+  const target = idText(blockId);
+  const block = getRepertoireBlockData().blocks.find((entry) => entry.id === target);
+  if (!state.viewedRepertoire || !id || !block) return;
+  const selection = state.savedModalSelectedIds.map(normalizeId);
+  const ids = selection.includes(id) ? [...new Set(selection)] : [id];
+  const gears = () => Array.from(els.savedModalBody?.querySelectorAll<HTMLElement>("[data-open-saved-song-actions]") ?? []);
+  const place = gears().findIndex((gear) => gear.getAttribute("data-open-saved-song-actions") === id);
+  assignSongsToBlock(ids, target);
+  state.savedSongActionsId = "";
+  const moved = ids.length === 1 ? "Musica movida" : `${ids.length} musicas movidas`;
+  const save = canEditRepertoire(state.viewedRepertoire) ? " Clique em Salvar alteracoes para gravar." : "";
+  showSavedModalStatus(`${moved} para o ${block.name}.${save}`);
+  renderSavedRepertoireModal();
+  const left = gears();
+  const next =
+    organiserControl("data-open-saved-song-actions", id) ??
+    (place >= 0 ? left[Math.min(place, left.length - 1)] : undefined) ??
+    organiserControl("data-toggle-saved-block", target);
+  next?.focus();
 }
 
 export function savedModalDraggingSongIds(): string[] {
@@ -479,6 +554,8 @@ export function setSavedModalSaving(isSaving: boolean): void {
   }
   els.savedRepertoireDialog?.classList.toggle("is-saving", isSaving);
   if (isSaving) showSavedModalStatus("Salvando alteracoes...");
+  // Disabled while saving, the button let the focus fall on the page.
+  else if (document.activeElement === document.body && state.savedModalOpen) button?.focus();
 }
 
 export async function saveViewedRepertoireChanges(): Promise<void> {

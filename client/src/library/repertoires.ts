@@ -236,8 +236,8 @@ function hasSongsWithLyrics(repertoire: RepertoireRecord): boolean {
 
 function moreMenu(repertoire: RepertoireRecord, id: string, placement: string): string {
   const items = canEditRepertoire(repertoire)
-    ? `<button class="song-menu-item" type="button" data-add-songs-to-repertoire="${id}">${actionIcon("plus", "Adicionar musica")}Adicionar musica</button>` +
-      `<button class="song-menu-item is-danger" type="button" data-delete-repertoire="${id}">${actionIcon("trash", "Excluir repertorio")}Excluir repertorio</button>`
+    ? `<button class="song-menu-item" type="button" data-add-songs-to-repertoire="${id}">${actionIcon("plus")}Adicionar musica</button>` +
+      `<button class="song-menu-item is-danger" type="button" data-delete-repertoire="${id}">${actionIcon("trash")}Excluir repertorio</button>`
     : `<span class="song-menu-muted">Sem outras opcoes</span>`;
   return (
     `<details class="song-menu saved-card-menu ${placement}"><summary aria-label="Mais opcoes" title="Mais opcoes">${actionIcon("dots", "Mais opcoes")}</summary>` +
@@ -268,7 +268,7 @@ export function savedRepertoireItem(repertoire: RepertoireRecord): string {
     `<span>${plural(count, "música", "músicas")}${repertoire.shared ? " · compartilhado" : ""}</span></button>` +
     moreMenu(repertoire, id, "is-narrow") +
     `</div>` +
-    `<div class="saved-card-meta"><span class="saved-card-tags" aria-label="Tags do repertorio">${tags}</span>` +
+    `<div class="saved-card-meta"><span class="saved-card-tags" role="group" aria-label="Tags do repertorio">${tags}</span>` +
     (updated ? `<span class="saved-card-updated">${escapeHtml(updated)}</span>` : "") +
     `</div>` +
     `<div class="saved-card-actions">${lyrics}` +

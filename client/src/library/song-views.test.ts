@@ -154,8 +154,13 @@ describe("songCard", () => {
   ])("the mastery button of %j", (song, pressed, label, shown) => {
     const button = card(song).querySelector("[data-toggle-dominated-song]");
     expect(button?.getAttribute("aria-pressed")).toBe(pressed);
-    expect(button?.getAttribute("aria-label")).toBe(label);
+    // named by its text, which a label of other words would hide
+    expect(button?.hasAttribute("aria-label")).toBe(false);
+    expect(button?.getAttribute("title")).toBe(label);
     expect(button?.textContent).toBe(shown);
+    const tableButton = parsed(`<table><tbody>${songRow(song)}</tbody></table>`).querySelector("[data-toggle-dominated-song]");
+    expect(tableButton?.getAttribute("aria-label")).toBe(label);
+    expect(tableButton?.textContent).toBe("");
   });
 
   it.each<[boolean, string, string, string]>([

@@ -35,7 +35,7 @@ function keyText(song: SongRecord, fallback: string): string {
 }
 
 export function favoriteBadge(song: SongRecord): string {
-  return isFavoriteSong(song) ? '<span class="favorite-badge" aria-label="Musica favorita" title="Musica favorita">★</span>' : "";
+  return isFavoriteSong(song) ? '<span class="favorite-badge" role="img" aria-label="Musica favorita" title="Musica favorita">★</span>' : "";
 }
 
 export function favoriteButton(song: SongRecord): string {
@@ -47,13 +47,15 @@ export function favoriteButton(song: SongRecord): string {
   );
 }
 
+// With its text shown the button is named by that text; the table's icon-only
+// button by its label.
 export function dominatedButton(song: SongRecord, mode: "default" | "table" = "default"): string {
   const on = isDominatedSong(song);
   const label = on ? "Marcar como nao dominada" : "Marcar musica como dominada";
   const text = mode === "default" ? (on ? "Dominada" : "Dominar") : "";
   return (
     `<button class="dominated-button${on ? " is-dominated" : ""}" type="button" data-toggle-dominated-song="${escapeAttribute(songId(song))}" ` +
-    `aria-pressed="${on}" aria-label="${label}" title="${label}">${actionIcon("check", label)}${text}</button>`
+    `aria-pressed="${on}"${text ? "" : ` aria-label="${label}"`} title="${label}">${actionIcon("check")}${text}</button>`
   );
 }
 
@@ -63,7 +65,7 @@ function addRemoveButton(song: SongRecord, labels: { remove: string; add: string
   const text = withText ? (on ? "Remover" : "Adicionar") : "";
   return (
     `<button class="select-button${on ? " is-selected" : ""}" type="button" data-toggle-song-button="${escapeAttribute(songId(song))}" ` +
-    `aria-pressed="${on}" aria-label="${label}" title="${label}">${actionIcon(on ? "minus" : "plus", label)}${text}</button>`
+    `aria-pressed="${on}" aria-label="${label}" title="${label}">${actionIcon(on ? "minus" : "plus")}${text}</button>`
   );
 }
 
@@ -74,13 +76,13 @@ export function selectionControl(song: SongRecord): string {
 function videoLink(href: string): string {
   return (
     `<a class="song-menu-item" href="${escapeAttribute(href)}" target="_blank" rel="noopener noreferrer" ` +
-    `aria-label="Abrir video" title="Abrir video">${actionIcon("video", "Abrir video")}Video</a>`
+    `aria-label="Abrir video" title="Abrir video">${actionIcon("video")}Video</a>`
   );
 }
 
 function optionsMenu(items: string): string {
   return (
-    `<details class="song-menu"><summary aria-label="Opcoes da musica" title="Opcoes">${actionIcon("dots", "Opcoes da musica")}Opcoes</summary>` +
+    `<details class="song-menu"><summary aria-label="Opcoes da musica" title="Opcoes">${actionIcon("dots")}Opcoes</summary>` +
     `<div class="song-menu-popover">${items}</div></details>`
   );
 }
@@ -93,13 +95,13 @@ export function songCard(song: SongRecord): string {
     ? `<span class="song-tag is-ready" title="Pronta para ensaio">${actionIcon("check", "Pronta")}</span>`
     : "";
   const lyrics = hasSongLyrics(song)
-    ? `<button class="lyrics-button" type="button" data-view-song-lyrics="${id}" aria-label="Abrir letra" title="Abrir letra">${actionIcon("file", "Abrir letra")}Letra</button>`
+    ? `<button class="lyrics-button" type="button" data-view-song-lyrics="${id}" aria-label="Abrir letra" title="Abrir letra">${actionIcon("file")}Letra</button>`
     : "";
   let menu = "";
   if (editable || href) {
     const edit = editable
-      ? `<button class="song-menu-item" type="button" data-edit-song="${id}">${actionIcon("edit", "Editar musica")}Editar</button>` +
-        `<button class="song-menu-item is-danger" type="button" data-delete-song="${id}">${actionIcon("trash", "Excluir musica")}Excluir</button>`
+      ? `<button class="song-menu-item" type="button" data-edit-song="${id}" aria-label="Editar musica">${actionIcon("edit")}Editar</button>` +
+        `<button class="song-menu-item is-danger" type="button" data-delete-song="${id}" aria-label="Excluir musica">${actionIcon("trash")}Excluir</button>`
       : "";
     menu = optionsMenu((href ? videoLink(href) : "") + edit);
   }
@@ -121,7 +123,7 @@ export function songCard(song: SongRecord): string {
 export function songRow(song: SongRecord): string {
   const id = escapeAttribute(songId(song));
   const lyrics = hasSongLyrics(song)
-    ? `<button class="lyrics-button" type="button" data-view-song-lyrics="${id}" aria-label="Abrir letra" title="Abrir letra">${actionIcon("music", "Abrir letra")}</button>`
+    ? `<button class="lyrics-button" type="button" data-view-song-lyrics="${id}" aria-label="Abrir letra" title="Abrir letra">${actionIcon("music")}</button>`
     : "";
   return (
     `<tr><td data-label="Letra">${lyrics || "-"}${dominatedButton(song, "table")}</td>` +
@@ -138,11 +140,11 @@ export function carouselSongCard(song: SongRecord): string {
   const editable = canEditSong(song);
   const owner = song.shared ? publicOwnerName(song.ownerName, song.ownerLogin, "Outro acervo") : "Meu acervo";
   const lyrics = hasSongLyrics(song)
-    ? `<button type="button" data-view-song-lyrics="${id}" aria-label="Abrir letra" title="Abrir letra">${actionIcon("music", "Abrir letra")}</button>`
+    ? `<button type="button" data-view-song-lyrics="${id}" aria-label="Abrir letra" title="Abrir letra">${actionIcon("music")}</button>`
     : "";
   const edit = editable
-    ? `<button type="button" data-edit-song="${id}" aria-label="Editar musica" title="Editar musica">${actionIcon("edit", "Editar musica")}</button>` +
-      `<button class="is-danger" type="button" data-delete-song="${id}" aria-label="Excluir musica" title="Excluir musica">${actionIcon("trash", "Excluir musica")}</button>`
+    ? `<button type="button" data-edit-song="${id}" aria-label="Editar musica" title="Editar musica">${actionIcon("edit")}</button>` +
+      `<button class="is-danger" type="button" data-delete-song="${id}" aria-label="Excluir musica" title="Excluir musica">${actionIcon("trash")}</button>`
     : "";
   return (
     `<article class="carousel-card">` +

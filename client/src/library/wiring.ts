@@ -18,7 +18,9 @@ import {
   closeSavedRepertoireModal,
   closeSavedSongActions,
   handleOrganiserFilterChange,
+  handleOrganiserKeydown,
   handleOrganiserSearchInput,
+  moveSavedSongToBlock,
   removeSavedModalSong,
   renderViewedRepertoire,
   saveViewedRepertoireChanges,
@@ -134,6 +136,10 @@ export const wireLibrary = defineFeature(() => {
     },
     { attribute: "data-close-saved-song-actions", run: () => closeSavedSongActions() },
     {
+      attribute: "data-move-saved-song",
+      run: (element) => moveSavedSongToBlock(valueOf(element, "data-move-saved-song"), valueOf(element, "data-move-saved-song-to")),
+    },
+    {
       attribute: "data-remove-saved-modal-song",
       run: (element) => removeSavedModalSong(valueOf(element, "data-remove-saved-modal-song")),
     },
@@ -184,5 +190,6 @@ export const wireLibrary = defineFeature(() => {
   addBinder(50, bindSongImport);
   addBinder(190, () => document.addEventListener("click", handleClearFilterClick));
   addBinder(260, () => document.addEventListener("keydown", handleSongFormKeydown));
+  addBinder(265, () => document.addEventListener("keydown", handleOrganiserKeydown));
   addBinder(290, bindSourcePickers);
 });

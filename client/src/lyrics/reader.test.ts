@@ -9,9 +9,9 @@ import { handleDocumentClick } from "../core/delegates";
 import { handleWindowEscape } from "./reader-keys";
 import { renderNavigation } from "../core/navigation";
 import { state } from "../core/state";
-import { bodyOf, byId, isHidden, requestsOf, serveRoutes, textOf, type Route } from "../test-support";
+import { bodyOf, byId, copyEvent, isHidden, requestsOf, selectContents, serveRoutes, textOf, type Route } from "../test-support";
 import { changeLyricsFontSize, cycleLyricsColumns } from "./lyrics-list";
-import { closeLyricsFullscreen, openBlockSongLyrics, openLyricsFullscreen, openSongLyrics, RELOAD_AFTER_SAVE_MESSAGE, saveFullscreenTone, stepFullscreenLyrics, transposeFullscreenSong, VIEW_ONLY_MESSAGE } from "./reader";
+import { bindReaderControls, closeLyricsFullscreen, openBlockSongLyrics, openLyricsFullscreen, openSongLyrics, RELOAD_AFTER_SAVE_MESSAGE, saveFullscreenTone, stepFullscreenLyrics, transposeFullscreenSong, VIEW_ONLY_MESSAGE } from "./reader";
 import { setFullscreenVideoVisible, toggleFullscreenSettings } from "./reader-tools";
 import { refreshSongs, refreshTones } from "../library/library-loads";
 import { isLyricsFullscreenOpen } from "./reader-state";
@@ -313,6 +313,25 @@ describe("Salvar tom", () => {
     await saveFullscreenTone();
     expect(window.alert).toHaveBeenCalledWith(VIEW_ONLY_MESSAGE);
     expect(requestsOf(fetchMock).some((request) => request.startsWith("PUT"))).toBe(false);
+  });
+});
+
+describe("the lines as written", () => {
+  // 48 characters of lyric under six chords, spaced and ended as pasted.
+  const SHEET = "C         G7        Am      F       Dm7     G  \r\nSonho meu, sonho meu, vai buscar quem mora longe\n\nFim  ";
+  const MOVED = "D         A7        Bm      G       Em7     A  \nSonho meu, sonho meu, vai buscar quem mora longe\n\nFim  ";
+
+  it("are what copying the reader's text gives and what saving its key sends, moved", async () => {
+    const fetchMock = await load([{ id: 1, Musica: "Sonho Meu", tomId: "3", Letra: SHEET }], { "PUT /api/musicas/1": { body: {} } });
+    bindReaderControls();
+    openLyricsFullscreen("1");
+    transposeFullscreenSong(2);
+    selectContents(byId("lyricsFullscreenText"));
+    const { event, copied } = copyEvent();
+    byId("lyricsFullscreenText").dispatchEvent(event);
+    expect(copied()).toBe(MOVED);
+    await saveFullscreenTone();
+    expect(bodyOf(fetchMock, "PUT /api/musicas/1")).toMatchObject({ letra: MOVED });
   });
 });
 

@@ -12,6 +12,7 @@ import type { SongRecord, SongSaveRecord, ToneRecord } from "../../../common/rec
 import { api } from "../core/api";
 import { syncCustomSelect } from "../core/custom-select";
 import { els } from "../core/els";
+import { releaseFocus, trapFocus } from "../core/focus-trap";
 import { showSection } from "../core/navigation";
 import { render } from "../core/render";
 import { state } from "../core/state";
@@ -30,10 +31,12 @@ import { closeFullscreenChordPanel, ensureLyricsChordInstrumentOptions, hideLyri
 import { loadLyricChordShapeOverrides } from "./chord-resolution";
 import { hideLyricChordShapePicker } from "./chord-shape-picker";
 import { formatLyricsWithChords, setSongTranspose, transposeLyrics } from "./chords";
+import { copyLyricsSelection } from "./lyrics-copy";
 import { changeLyricsFontSize, cycleLyricsColumns, renderLyricsView } from "./lyrics-list";
 import {
   fullscreenShownTone,
   isLyricsFullscreenOpen,
+  movedLyrics,
   shownSong,
   songTransposeOf,
   syncFullscreenPageModeClass,
@@ -116,6 +119,12 @@ export function stepFullscreenLyrics(direction: number): void {
 export function lyricsFullscreenMarkup(song: SongRecord, semitones: number): string {
   if (!hasSongLyrics(song)) return `<span class="saved-empty">${escapeHtml(NO_LYRICS_MESSAGE)}</span>`;
   return formatLyricsWithChords(transposeLyrics(song.Letra, semitones));
+}
+
+// What the reader's text was drawn from, or null while it shows no lyrics.
+function shownLyricsText(): string | null {
+  const song = shownSong();
+  return song && hasSongLyrics(song) ? movedLyrics(song) : null;
 }
 
 function syncSaveToneButton(song: SongRecord, shown: ToneRecord | undefined, own: ToneRecord | undefined): void {
@@ -217,6 +226,8 @@ export function openLyricsFullscreen(id: unknown, options: OpenLyricsOptions = {
   syncFullscreenPageModeClass();
   updateAutoScrollButtons();
   document.body.classList.add("is-modal-open");
+  // The lyrics take the focus, so the arrow keys scroll them; stepping keeps it where it is.
+  if (layer) trapFocus(layer, { initial: els.lyricsFullscreenBody });
   if (state.letterTrainingMode) void startLetterTrainingSession(wanted);
 }
 
@@ -248,6 +259,7 @@ export function closeLyricsFullscreen(): void {
     state.lyricsFullscreenReturnSection = null;
     showSection(returnSection);
   }
+  releaseFocus(layer);
 }
 
 // The list a song was opened from: the library as shown, the setlist, or
@@ -407,5 +419,7 @@ export function bindReaderControls(): void {
       { passive: true },
     );
   }
+  const text = els.lyricsFullscreenText;
+  text?.addEventListener("copy", (event) => copyLyricsSelection(event, [text], shownLyricsText));
   initVideoWrapDrag();
 }
