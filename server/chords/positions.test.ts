@@ -106,7 +106,7 @@ describe("saving a position", () => {
     it.each([
       ["the same position", {}, true],
       ["the name written in another case and the instrument spelled otherwise", { nome: " am7", instrumento: "Duplicados" }, true],
-      ["another status and bass", { status: "pendente", baixo: "A" }, true],
+      ["another bass", { baixo: "A" }, true],
       ["another position number", { posicao: 3 }, false],
       ["other frets", { casas: [2, 2, 1, 2] }, false],
       ["another tuning", { afinacao: ["D", "G", "B", "E"] }, false],
@@ -127,6 +127,36 @@ describe("saving a position", () => {
     it("is no duplicate when another member saved it", async () => {
       const answer = await savePosition(carla, first);
       expect([answer.status, answer.body]).toEqual([201, { ok: true, duplicada: false, id: expect.any(Number) }]);
+    });
+  });
+
+  describe("sending a saved shape again", () => {
+    function storedStatus(id: number): string {
+      return (db.prepare("SELECT status FROM chord_positions WHERE id = ?").get(id) as { status: string }).status;
+    }
+
+    it.each([
+      ["a member's private one for review moves it to review", () => bruno, "privado", "pendente", false, "pendente"],
+      ["an administrator's private one as public publishes it", () => ana, "privado", "publico", false, "publico"],
+      ["a private one privately again", () => bruno, "privado", "privado", true, "privado"],
+      ["one waiting for review for review again", () => bruno, "publico", "publico", true, "pendente"],
+      ["a public one for review", () => ana, "publico", "pendente", true, "publico"],
+    ] as const)("%s", async (_case, owner, savedAs, sentAs, duplicate, after) => {
+      const shape = positionBody({ nome: "Gm7", instrumento: `reenvio-${savedAs}-${sentAs}`, casas: [3, 5, 3, 3, 3, 3] });
+      const id = await savedPosition(owner(), { ...shape, status: savedAs });
+      const before = storedCount();
+      const answer = await savePosition(owner(), { ...shape, status: sentAs });
+      expect([answer.status, answer.body]).toEqual([duplicate ? 200 : 201, { ok: true, duplicada: duplicate, id }]);
+      expect(storedCount()).toBe(before);
+      expect(storedStatus(id)).toBe(after);
+    });
+
+    it("leaves another member's identical private shape private", async () => {
+      const shape = positionBody({ nome: "Gm7", instrumento: "reenvio-outro", casas: [3, 5, 3, 3, 3, 3] });
+      const theirs = await savedPosition(carla, shape);
+      const mine = await savedPosition(bruno, { ...shape, status: "pendente" });
+      expect(mine).not.toBe(theirs);
+      expect([storedStatus(theirs), storedStatus(mine)]).toEqual(["privado", "pendente"]);
     });
   });
 

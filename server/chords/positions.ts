@@ -293,10 +293,10 @@ export function readBulkInput(body: JsonObject, owner: SessionUser, at: string):
 
 type Trx = Transaction<Database>;
 
-async function findDuplicate(trx: Trx, values: PositionValues): Promise<number | undefined> {
-  const row = await trx
+async function findDuplicate(trx: Trx, values: PositionValues): Promise<Pick<PositionRow, "id" | "status"> | undefined> {
+  return trx
     .selectFrom("chord_positions")
-    .select("id")
+    .select(["id", "status"])
     .where("owner_id", "=", values.owner_id)
     .where("instrumento_slug", "=", values.instrumento_slug)
     .where("base_key", "=", values.base_key)
@@ -304,7 +304,6 @@ async function findDuplicate(trx: Trx, values: PositionValues): Promise<number |
     .where("afinacao", "=", values.afinacao)
     .where("casas", "=", values.casas)
     .executeTakeFirst();
-  return row?.id;
 }
 
 async function insertPosition(trx: Trx, input: PositionInput): Promise<number> {
@@ -319,11 +318,15 @@ async function insertPosition(trx: Trx, input: PositionInput): Promise<number> {
 }
 
 // The same owner, instrument, tuning, frets, base name key and position number is a duplicate: nothing is stored.
+// A private duplicate sent for review (or published) takes the sent status instead, answered as a new save.
 export async function savePosition(db: Db, input: PositionInput): Promise<ChordPositionSaveAnswerRecord> {
   return db.transaction().execute(async (trx) => {
     const existing = await findDuplicate(trx, input.values);
-    if (existing !== undefined) return { ok: true, duplicada: true, id: existing };
-    return { ok: true, duplicada: false, id: await insertPosition(trx, input) };
+    if (existing === undefined) return { ok: true, duplicada: false, id: await insertPosition(trx, input) };
+    const { status, updated_at } = input.values;
+    if (existing.status !== PRIVATE || status === PRIVATE) return { ok: true, duplicada: true, id: existing.id };
+    await trx.updateTable("chord_positions").set({ status, updated_at }).where("id", "=", existing.id).execute();
+    return { ok: true, duplicada: false, id: existing.id };
   });
 }
 

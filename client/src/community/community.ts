@@ -1,5 +1,6 @@
 // The community section: members, sintonias, posts and sharing requests.
 import { els } from "../core/els";
+import { registerModalLayer, syncModalLock } from "../core/modal-lock";
 import { showSection } from "../core/navigation";
 import { state } from "../core/state";
 
@@ -12,8 +13,10 @@ export async function refreshCommunityPosts(_options: { append?: boolean } = {})
 export function closeCommunityPostModal(): void {
   els.communityPostModal?.classList.add("is-hidden");
   els.communityPostModal?.setAttribute("aria-hidden", "true");
-  document.body.classList.remove("is-modal-open");
+  syncModalLock();
 }
+
+registerModalLayer(() => Boolean(els.communityPostModal && !els.communityPostModal.classList.contains("is-hidden")));
 
 export function openCommunitySharing(): void {
   state.community.tab = "sintonias";

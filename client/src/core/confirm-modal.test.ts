@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { closeConfirmModal, isConfirmModalOpen, openConfirmModal, type ConfirmOptions } from "./confirm-modal";
 import { buildElementRegistry } from "./els";
+import { registerModalLayer } from "./modal-lock";
 
 const DIALOG = `
   <div id="confirmModal" class="is-hidden" aria-hidden="true">
@@ -103,6 +104,19 @@ describe("confirm dialog", () => {
     expect(isConfirmModalOpen()).toBe(false);
     expect(document.getElementById("confirmModal")?.getAttribute("aria-hidden")).toBe("true");
     expect(document.body.classList.contains("is-modal-open")).toBe(false);
+  });
+
+  it("closing over another open layer leaves the page locked", async () => {
+    let underneath = true;
+    registerModalLayer(() => underneath);
+    try {
+      const answer = openConfirmModal();
+      closeConfirmModal(true);
+      await expect(answer).resolves.toBe(true);
+      expect(document.body.classList.contains("is-modal-open")).toBe(true);
+    } finally {
+      underneath = false;
+    }
   });
 
   it("closing without an answer resolves false", async () => {

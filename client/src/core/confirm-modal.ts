@@ -1,5 +1,6 @@
 // The one confirmation dialog that destructive actions ask before they act.
 import { els } from "./els";
+import { registerModalLayer, syncModalLock } from "./modal-lock";
 
 export interface ConfirmOptions {
   title?: string;
@@ -35,7 +36,7 @@ export function openConfirmModal(options: ConfirmOptions = {}): Promise<boolean>
   accept.textContent = options.acceptLabel === undefined ? "Confirmar" : options.acceptLabel;
   modal.classList.remove("is-hidden");
   modal.setAttribute("aria-hidden", "false");
-  document.body.classList.add("is-modal-open");
+  syncModalLock();
   accept.focus();
   return new Promise<boolean>((resolve) => {
     confirmModalResolver = resolve;
@@ -47,7 +48,7 @@ export function closeConfirmModal(accepted = false): void {
   if (!modal) return;
   modal.classList.add("is-hidden");
   modal.setAttribute("aria-hidden", "true");
-  document.body.classList.remove("is-modal-open");
+  syncModalLock();
   if (confirmModalResolver) {
     const resolve = confirmModalResolver;
     confirmModalResolver = null;
@@ -58,3 +59,5 @@ export function closeConfirmModal(accepted = false): void {
 export function isConfirmModalOpen(): boolean {
   return Boolean(els.confirmModal && !els.confirmModal.classList.contains("is-hidden"));
 }
+
+registerModalLayer(isConfirmModalOpen);

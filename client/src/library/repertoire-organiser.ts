@@ -5,6 +5,7 @@ import { api } from "../core/api";
 import { isConfirmModalOpen, openConfirmModal } from "../core/confirm-modal";
 import { els } from "../core/els";
 import { focusCounterpart, isTopmostTrap, releaseFocus, trapFocus } from "../core/focus-trap";
+import { registerModalLayer, syncModalLock } from "../core/modal-lock";
 import { publicOwnerName } from "../core/public-labels";
 import { render } from "../core/render";
 import { state } from "../core/state";
@@ -255,6 +256,9 @@ function filterBarMarkup(source: readonly ViewedItem[]): string {
   );
 }
 
+// Open from the moment it is asked for, while its repertoire may still be loading.
+registerModalLayer(() => state.savedModalOpen);
+
 export function renderSavedRepertoireModal(): void {
   const modal = els.savedRepertoireModal;
   const body = els.savedModalBody;
@@ -264,7 +268,7 @@ export function renderSavedRepertoireModal(): void {
   const wasOpen = modal.classList.contains("is-open");
   modal.classList.toggle("is-open", open);
   modal.setAttribute("aria-hidden", open ? "false" : "true");
-  document.body.classList.toggle("is-modal-open", open);
+  syncModalLock();
   const dialog = els.savedRepertoireDialog;
   // Opening gives the focus to the close button: the first control would add a block.
   if (dialog && open && !wasOpen) trapFocus(dialog, { initial: dialog.querySelector<HTMLElement>("#closeSavedModal") });

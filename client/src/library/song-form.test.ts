@@ -590,6 +590,7 @@ describe("drafts", () => {
     restoreNewSongDraft();
     expect(formValues()).toEqual({ ...EMPTY, musica: "Asa", artista: "Luiz", letra: "Quando olhei" });
     expect(text("summarySongTitle")).toBe("Asa");
+    expect(text("musicMessage")).toBe("Rascunho restaurado.");
   });
 
   it.each<[string, () => void, Partial<Values>]>([
@@ -627,9 +628,28 @@ describe("drafts", () => {
     startEditSong("2");
     expect(control("musica").value).toBe("Carinhoso");
 
+    expect(text("musicMessage")).toBe("");
+
     startEditSong("1");
     expect(control("musica").value).toBe("Asa Branca (rascunho)");
     expect(control("artista").value).toBe("Luiz Gonzaga");
+    expect(text("musicMessage")).toBe("Rascunho restaurado.");
+  });
+
+  const EDIT_KEY = "tamzo-song-draft-v1:7:musica-1";
+  const RAISED = { ...LIBRARY[0]!, Letra: "Quando olhei a terra ardendo (em D)" };
+
+  it.each<[string, () => Promise<void>]>([
+    ["the song was saved again since", () => loadLibrary([RAISED, ...LIBRARY.slice(1)])],
+    ["the draft carries no stamp", async () => localStorage.setItem(EDIT_KEY, JSON.stringify({ ...EMPTY, musica: "Velha" }))],
+  ])("an edit draft is dropped when %s", async (_label, arrange) => {
+    startEditSong("1");
+    type("artista", "Outro artista");
+    await arrange();
+    startEditSong("1");
+    expect(formValues()).toMatchObject({ musica: "Asa Branca", artista: "Luiz Gonzaga", letra: findSong("1")?.Letra });
+    expect(localStorage.getItem(EDIT_KEY)).toBeNull();
+    expect(text("musicMessage")).toBe("");
   });
 
   it("startEditSong fills the form and opens its section", () => {
@@ -645,6 +665,34 @@ describe("drafts", () => {
     });
     expect(state.activeSection).toBe("cadastro");
     expect(state.editingSongId).toBe("1");
+  });
+});
+
+describe("a filled form starts without field errors", () => {
+  beforeEach(async () => {
+    await loadLibrary();
+    state.currentUser = { id: 7, name: "Ana", login: "ana" };
+  });
+
+  it.each<[string, () => void, Partial<Values>]>([
+    ["a reset", () => resetMusicForm(), EMPTY],
+    ["an edit after a reset", () => (resetMusicForm(), startEditSong("1")), { musica: "Asa Branca" }],
+    [
+      "a restored draft",
+      () => {
+        localStorage.setItem("tamzo-song-draft-v1:7:nova", JSON.stringify({ letra: "Quando olhei" }));
+        restoreNewSongDraft();
+      },
+      { musica: "", letra: "Quando olhei" },
+    ],
+  ])("after %s", (_label, act, expected) => {
+    fill({ link_youtube: "sem link" });
+    expect(updateMusicFieldErrors()).toBe(false);
+    fill({ link_youtube: "" });
+    act();
+    expect(formValues()).toMatchObject(expected);
+    for (const id of ["newSongTitleError", "newSongArtistError", "newSongLinkError"]) expect(text(id)).toBe("");
+    for (const name of ["musica", "artista", "link_youtube"] as const) expect(control(name).hasAttribute("aria-invalid")).toBe(false);
   });
 });
 

@@ -27,6 +27,7 @@ import {
   updateMusicToneDetails,
   updateSongSummary,
   value,
+  type FieldName,
   type FormValues,
 } from "./song-form-fields";
 import { canEditSong, findSong, get, songId } from "./songs";
@@ -49,6 +50,29 @@ export function showMusicMessage(message: string, isError = false): void {
 }
 
 // Drafts: what was typed is kept on the device until it is saved or dropped.
+// An edit draft carries a stamp of the song as it was saved when editing
+// began; once the song is saved again elsewhere, the draft is stale.
+const DRAFT_BASE = "base";
+let editBase = "";
+
+function songValues(song: SongRecord): FormValues {
+  return {
+    musica: get(song, "Musica"),
+    artista: get(song, "Artista"),
+    categoria: get(song, "Categoria"),
+    tom_id: get(song, "tomId"),
+    letra: get(song, "Letra"),
+    link_youtube: get(song, "Link YouTube") || get(song, "Links cifra club"),
+    trecho: get(song, "Trecho"),
+  };
+}
+
+// The saved fields the form shows, with the chord-site link it keeps aside.
+function songStamp(song: SongRecord): string {
+  const values = songValues(song);
+  return JSON.stringify([...FIELD_NAMES.map((name) => values[name]), get(song, "Links cifra club")]);
+}
+
 function draftKey(editingId: string): string | null {
   const user = state.currentUser;
   if (!user) return null;
@@ -57,13 +81,20 @@ function draftKey(editingId: string): string | null {
 
 function writeDraft(): void {
   const key = draftKey(state.editingSongId);
-  if (key) writeStored(key, JSON.stringify(formValues()));
+  if (!key) return;
+  const draft = state.editingSongId ? { ...formValues(), [DRAFT_BASE]: editBase } : formValues();
+  writeStored(key, JSON.stringify(draft));
 }
 
-function readDraft(editingId: string): Partial<FormValues> | null {
+// An edit draft taken from another version of the song is dropped.
+function readDraft(editingId: string, base = ""): Partial<FormValues> | null {
   const key = draftKey(editingId);
   const stored = key ? readStoredJson(key) : undefined;
   if (!isRecord(stored)) return null;
+  if (editingId && stored[DRAFT_BASE] !== base) {
+    removeDraft(editingId);
+    return null;
+  }
   const draft: Partial<FormValues> = {};
   for (const name of FIELD_NAMES) if (typeof stored[name] === "string") draft[name] = stored[name];
   return draft;
@@ -80,6 +111,8 @@ function applyDraft(draft: Partial<FormValues>): void {
     if (text !== undefined) setValue(name, text);
   }
   syncFormViews();
+  clearMusicFieldErrors();
+  messageLine.show("Rascunho restaurado.", false, 0);
 }
 
 function formIsEmpty(): boolean {
@@ -93,18 +126,31 @@ export function restoreNewSongDraft(): void {
   if (draft) applyDraft(draft);
 }
 
+// The checked fields, each with its error line and the error it shows.
+const CHECKED_FIELDS: Array<{ name: FieldName; errorId: string; error: string; ok: (text: string) => boolean }> = [
+  { name: "musica", errorId: "newSongTitleError", error: "Informe o nome da musica.", ok: (text) => text.trim() !== "" },
+  { name: "artista", errorId: "newSongArtistError", error: "Informe o artista.", ok: (text) => text.trim() !== "" },
+  { name: "link_youtube", errorId: "newSongLinkError", error: LINK_INVALID, ok: (text) => webLink(text) !== null },
+];
+
 // Title and artist are required; the video link is empty or a web address.
 export function updateMusicFieldErrors(): boolean {
-  const titleOk = value("musica").trim() !== "";
-  const artistOk = value("artista").trim() !== "";
-  const linkOk = webLink(value("link_youtube")) !== null;
-  setText(document.getElementById("newSongTitleError"), titleOk ? "" : "Informe o nome da musica.");
-  setText(document.getElementById("newSongArtistError"), artistOk ? "" : "Informe o artista.");
-  setText(document.getElementById("newSongLinkError"), linkOk ? "" : LINK_INVALID);
-  field("musica")?.setAttribute("aria-invalid", titleOk ? "false" : "true");
-  field("artista")?.setAttribute("aria-invalid", artistOk ? "false" : "true");
-  field("link_youtube")?.setAttribute("aria-invalid", linkOk ? "false" : "true");
-  return titleOk && artistOk && linkOk;
+  let allOk = true;
+  for (const checked of CHECKED_FIELDS) {
+    const ok = checked.ok(value(checked.name));
+    setText(document.getElementById(checked.errorId), ok ? "" : checked.error);
+    field(checked.name)?.setAttribute("aria-invalid", ok ? "false" : "true");
+    allOk &&= ok;
+  }
+  return allOk;
+}
+
+// A freshly filled form shows no errors until it is typed in or saved.
+function clearMusicFieldErrors(): void {
+  for (const checked of CHECKED_FIELDS) {
+    setText(document.getElementById(checked.errorId), "");
+    field(checked.name)?.removeAttribute("aria-invalid");
+  }
 }
 
 export function updateSongVideoPreview(showMessage = false): void {
@@ -153,17 +199,14 @@ function syncFormViews(): void {
 }
 
 export function fillMusicForm(song: SongRecord): void {
-  setValue("musica", get(song, "Musica"));
-  setValue("artista", get(song, "Artista"));
-  setValue("categoria", get(song, "Categoria"));
-  setValue("tom_id", get(song, "tomId"));
+  const values = songValues(song);
+  for (const name of FIELD_NAMES) setValue(name, values[name]);
   updateMusicToneDetails();
-  setValue("link_youtube", get(song, "Link YouTube") || get(song, "Links cifra club"));
-  setValue("trecho", get(song, "Trecho"));
-  setValue("letra", get(song, "Letra"));
   setMusicFormMode(song);
+  editBase = songStamp(song);
   updateSongVideoPreview();
   updateSongSummary();
+  clearMusicFieldErrors();
 }
 
 export function startEditSong(rawId: unknown): void {
@@ -177,7 +220,8 @@ export function startEditSong(rawId: unknown): void {
     return;
   }
   fillMusicForm(song);
-  const draft = readDraft(songId(song));
+  showMusicMessage("");
+  const draft = readDraft(songId(song), editBase);
   if (draft) applyDraft(draft);
   showSection("cadastro");
   field("musica")?.focus();
@@ -195,7 +239,7 @@ export function resetMusicForm(): void {
   setMusicFormMode(null);
   removeDraft(editing);
   syncFormViews();
-  updateMusicFieldErrors();
+  clearMusicFieldErrors();
   closeSongPreview();
   showMusicMessage("");
 }

@@ -2,6 +2,7 @@
 import type { ChordBulkSaveRecord, ChordPositionRecord } from "../../../common/records";
 import { api } from "../core/api";
 import { els } from "../core/els";
+import { registerModalLayer, syncModalLock } from "../core/modal-lock";
 import { state } from "../core/state";
 import { escapeHtml } from "../../../common/text";
 import { failureText, isRecord } from "../core/values";
@@ -162,8 +163,10 @@ function setModalOpen(open: boolean): void {
     modal.classList.toggle("is-hidden", !open);
     modal.setAttribute("aria-hidden", open ? "false" : "true");
   }
-  document.body.classList.toggle("is-modal-open", open);
+  syncModalLock();
 }
+
+registerModalLayer(() => Boolean(els.shapeBulkModal && !els.shapeBulkModal.classList.contains("is-hidden")));
 
 export function openShapeBulkModal(): void {
   let items: ShapeBulkItem[];

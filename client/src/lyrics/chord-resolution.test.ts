@@ -152,10 +152,27 @@ describe("resolving a lyric chord", () => {
     expect((await resolveLyricChordDiagram("G7M"))?.id).toBe("lyrics-db-77");
   });
 
-  it("keys the cache by instrument, the reader's song (else global) and the name", () => {
-    expect(lyricChordCacheKey("violao", "Am7")).toBe("violao|5|am7");
+  it("keys the cache by instrument, the reader's song (else global) and the name key", () => {
+    expect(lyricChordCacheKey("violao", "Am7")).toBe("violao|5|Am7");
     state.fullscreenSongId = "";
-    expect(lyricChordCacheKey("cavaquinho", "Bb")).toBe("cavaquinho|global|bb");
+    expect(lyricChordCacheKey("cavaquinho", "Bb")).toBe("cavaquinho|global|BB");
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["Gm7  GM7", { Gm7: "Gm7", GM7: "G7M" }],
+    ["GM7  Gm7", { Gm7: "Gm7", GM7: "G7M" }],
+    ["Am7  AM7", { Am7: "Am7", AM7: "A7M" }],
+    ["Dm  DM", { Dm: "Dm", DM: "DM" }],
+  ])("draws each chord of %s with its own position", async (line, positionOf) => {
+    const names = Object.values(positionOf);
+    serveRoutes({});
+    state.dbChordPositions = names.map((nome, index) => position(index + 1, nome, { posicao: 1 }));
+    const chords = line.split(/\s+/);
+    // Each chord twice: once found in memory, once read from the cache.
+    for (const chord of [...chords, ...chords]) {
+      const diagram = await findDbChordDiagram(chord);
+      expect(diagram?.id, chord).toBe(`lyrics-db-${names.indexOf(positionOf[chord] ?? "") + 1}`);
+    }
   });
 
   it("applies no chosen shape while no song was opened", async () => {

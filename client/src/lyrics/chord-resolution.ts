@@ -5,7 +5,7 @@ import type { ChordPositionRecord, SongChordShapeRecord } from "../../../common/
 import { api } from "../core/api";
 import { els } from "../core/els";
 import { state } from "../core/state";
-import { escapeAttribute, escapeHtml, normalize, normalizeId } from "../../../common/text";
+import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import { resultsOf } from "../core/values";
 import type { ChordDiagram } from "./chord-diagram";
 import { chordBarre, chordFingers, matchDictionaryChord } from "./chord-library";
@@ -121,8 +121,9 @@ export function setLyricChordShapeOverride(songId: unknown, chordName: string, r
   else map.delete(key);
 }
 
+// The name key keeps the case that changes a chord (Gm7 is not GM7).
 export function lyricChordCacheKey(slug: string, chordName: string): string {
-  return `${slug}|${normalizeId(state.fullscreenSongId) || "global"}|${normalize(chordName)}`;
+  return `${slug}|${normalizeId(state.fullscreenSongId) || "global"}|${lyricChordShapeKey(chordName)}`;
 }
 
 // Positions repeat the same names and instruments: their keys and slugs are

@@ -3,6 +3,7 @@
 import type { SongRecord, ToneRecord } from "../../../common/records";
 import { normalizeId, escapeHtml } from "../../../common/text";
 import { els } from "../core/els";
+import { registerModalLayer } from "../core/modal-lock";
 import { state } from "../core/state";
 import * as library from "../library/songs";
 import { findSong, songId, toneForSong } from "../library/songs";
@@ -24,6 +25,8 @@ export function shownSong(): SongRecord | undefined {
 export function isLyricsFullscreenOpen(): boolean {
   return Boolean(els.lyricsFullscreen && !els.lyricsFullscreen.classList.contains("is-hidden"));
 }
+
+registerModalLayer(isLyricsFullscreenOpen);
 
 export function toneDetailsMarkupForTone(tone: ToneRecord | null | undefined): string {
   if (!tone) return "";

@@ -13,6 +13,7 @@ import { api } from "../core/api";
 import { syncCustomSelect } from "../core/custom-select";
 import { els } from "../core/els";
 import { releaseFocus, trapFocus } from "../core/focus-trap";
+import { syncModalLock } from "../core/modal-lock";
 import { showSection } from "../core/navigation";
 import { render } from "../core/render";
 import { state } from "../core/state";
@@ -225,7 +226,7 @@ export function openLyricsFullscreen(id: unknown, options: OpenLyricsOptions = {
   syncFullscreenPagesButton();
   syncFullscreenPageModeClass();
   updateAutoScrollButtons();
-  document.body.classList.add("is-modal-open");
+  syncModalLock();
   // The lyrics take the focus, so the arrow keys scroll them; stepping keeps it where it is.
   if (layer) trapFocus(layer, { initial: els.lyricsFullscreenBody });
   if (state.letterTrainingMode) void startLetterTrainingSession(wanted);
@@ -252,7 +253,7 @@ export function closeLyricsFullscreen(): void {
   layer.classList.add("is-hidden");
   layer.setAttribute("aria-hidden", "true");
   if (els.lyricsFullscreenText) els.lyricsFullscreenText.innerHTML = "";
-  document.body.classList.toggle("is-modal-open", state.savedModalOpen);
+  syncModalLock();
 
   const returnSection = state.lyricsFullscreenReturnSection;
   if (returnSection) {

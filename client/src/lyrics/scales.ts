@@ -3,6 +3,7 @@
 import { compactToneName, findSong, get, toneForSong, toneLabel, tones } from "../library/songs";
 import type { ToneRecord } from "../../../common/records";
 import { els } from "../core/els";
+import { registerModalLayer, syncModalLock } from "../core/modal-lock";
 import { state } from "../core/state";
 import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
 import { CAVAQUINHO_STRINGS, NOTE_NAMES, NOTE_NAMES_FLAT, noteIndexAny, stringNoteAt } from "../../../common/note-tables";
@@ -456,17 +457,18 @@ export function openScaleModal(id: string): void {
   setMarkup(els.scaleFretboard, renderScaleFretboard(tone));
   modal.classList.remove("is-hidden");
   modal.setAttribute("aria-hidden", "false");
-  document.body.classList.add("is-modal-open");
+  syncModalLock();
 }
 
-// The page stays locked while the reader or the organiser is still open under the dialog.
 export function closeScaleModal(): void {
   const modal = els.scaleModal;
   if (!modal) return;
   modal.classList.add("is-hidden");
   modal.setAttribute("aria-hidden", "true");
-  if (!isLyricsFullscreenOpen() && !state.savedModalOpen) document.body.classList.remove("is-modal-open");
+  syncModalLock();
 }
+
+registerModalLayer(() => Boolean(els.scaleModal && !els.scaleModal.classList.contains("is-hidden")));
 
 // The reader offers the scale dialog; its header keeps the button's song and state.
 export function syncFullscreenScaleButton(): void {

@@ -1,5 +1,6 @@
 // The practice audio player hosted by the full-screen reader; it plays once it is built.
 import { els } from "../core/els";
+import { registerModalLayer, syncModalLock } from "../core/modal-lock";
 import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
 
@@ -37,5 +38,7 @@ export function excluirTrecho(_sectionId: string): void {}
 
 export function closeVincularAudioModal(): void {
   els.vincularAudioModal?.setAttribute("aria-hidden", "true");
-  document.body.classList.remove("is-modal-open");
+  syncModalLock();
 }
+
+registerModalLayer(() => els.vincularAudioModal?.getAttribute("aria-hidden") === "false");
