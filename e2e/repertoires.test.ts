@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import type { ToneRecord } from "../common/records";
+import type { RepertoireRecord, ToneRecord } from "../common/records";
 import type { TestBrowser } from "../server/test-browser";
 import { openDataFile } from "../server/test-server";
 import type { Credentials } from "./browser";
@@ -486,5 +486,28 @@ describe("a repertoire with a song of another library", () => {
     expect(await page.locator("#savedModalBody li.saved-modal-song-locked").getAttribute("data-saved-modal-song-id")).toBe(
       caioSongId,
     );
+  });
+
+  it("keeps the locked song in its slot when the loaded repertoire is saved under its name in other letter case", async () => {
+    const page = await signedInPage(ANA);
+    await saveThroughSetlist(page, REPERTOIRE, WITH_CAIO);
+    const caioSongId = idOfSong(CAIO_SONG.musica);
+    unshareLibrary(CAIO.login, ANA.login);
+    await reload(page);
+    await open(page, "salvos");
+    await savedCard(page, REPERTOIRE).getByRole("button", { name: "Editar repertorio" }).click();
+    await page.locator('[data-section-panel="montar"]').waitFor({ state: "visible" });
+    await expect.poll(() => setlistTitles(page)).toEqual(WITH_CAIO.filter((title) => title !== CAIO_SONG.musica));
+
+    await page.fill("#repertoireName", REPERTOIRE.toLocaleLowerCase("pt-BR"));
+    await page.click("#saveRepertoire");
+    const stored = async () => {
+      const answer = await ana.get("/api/repertorios");
+      const body = answer.body as RepertoireRecord[] | { results?: RepertoireRecord[] } | undefined;
+      const list = Array.isArray(body) ? body : (body?.results ?? []);
+      return list.map((repertoire) => ({ name: repertoire.name.toLocaleLowerCase("pt-BR"), songIds: repertoire.songIds.map(String) }));
+    };
+    const expected = WITH_CAIO.map((title) => (title === CAIO_SONG.musica ? caioSongId : idOfSong(title)));
+    await expect.poll(stored).toEqual([{ name: REPERTOIRE.toLocaleLowerCase("pt-BR"), songIds: expected }]);
   });
 });

@@ -49,6 +49,7 @@ const PAGE = `
   <div id="savedRepertoireModal" class="saved-repertoire-modal" aria-hidden="true">
     <div class="saved-repertoire-dialog" role="dialog" aria-modal="true" aria-labelledby="savedModalTitle">
       <h2 id="savedModalTitle">Repertório</h2>
+      <p id="savedModalStatus" class="is-hidden"></p>
       <div id="savedModalBody" class="saved-modal-body"></div>
     </div>
   </div>
@@ -317,6 +318,14 @@ describe("saveCurrentRepertoire", () => {
     expect(bodyOf(fetchMock, "POST /api/repertorios")).toStrictEqual(expected);
   });
 
+  it("the own open repertoire renamed by letter case keeps its locked slots and resets the blocks", async () => {
+    const fetchMock = serve({ "POST /api/repertorios": { body: { id: "8", name: "roda" } } });
+    prepare("roda", ["3", "1"], OPEN);
+    state.savedRepertoires = [repertoire({ id: OPEN.id, name: OPEN.name })];
+    await saveCurrentRepertoire();
+    expect(bodyOf(fetchMock, "POST /api/repertorios")).toStrictEqual({ name: "roda", songIds: ["3", "90", "1"], blocks: DEFAULT_BLOCKS });
+  });
+
   it.each<[string, RepertoireItemRecord[], string[], string[]]>([
     ["a slot past the new length goes last", [1, 2, 3, 4, 99, "90"].map(slot), ["2", "1"], ["2", "1", "90"]],
     ["a first slot stays first", ["90", 1, 2].map(slot), ["2", "1"], ["90", "2", "1"]],
@@ -510,6 +519,16 @@ describe("viewRepertoire", () => {
     });
     expect(state.activeSection).toBe("salvos");
     expect(byId("savedRepertoireModal").classList.contains("is-open")).toBe(true);
+  });
+
+  it("opens with an empty status line after another repertoire's save message", async () => {
+    serve({ "GET /api/repertorios/9": { body: repertoire({ id: "9", canEdit: false, shared: true }) } });
+    const line = byId("savedModalStatus");
+    line.textContent = "Alteracoes salvas com sucesso.";
+    line.classList.remove("is-hidden");
+    await viewRepertoire("9");
+    expect(line.textContent).toBe("");
+    expect(line.classList.contains("is-hidden")).toBe(true);
   });
 });
 

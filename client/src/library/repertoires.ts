@@ -85,7 +85,11 @@ export async function saveCurrentRepertoire(): Promise<void> {
   }
   const viewed = state.viewedRepertoire;
   const sameRepertoire = Boolean(viewed && name === viewed.name);
-  const songIds = sameRepertoire && viewed ? withLockedSlots(state.selectedIds, viewed) : [...state.selectedIds];
+  // The server replaces an own repertoire whose name matches ignoring case: its locked slots must survive.
+  const ownName = state.savedRepertoires.find((entry) => viewed && idText(entry.id) === idText(viewed.id))?.name;
+  const replaced = Boolean(ownName && name.toLowerCase() === ownName.toLowerCase());
+  const keepsLocked = sameRepertoire || replaced;
+  const songIds = keepsLocked && viewed ? withLockedSlots(state.selectedIds, viewed) : [...state.selectedIds];
   const blocks =
     sameRepertoire && viewed ? persistableBlockData(idText(viewed.id), songIds) : sanitizeBlockData(undefined);
   try {
@@ -161,6 +165,12 @@ export async function viewRepertoire(id: unknown): Promise<void> {
     state.savedModalDraggingId = "";
     state.savedModalDraggingIds = [];
     state.savedModalSelectedIds = [];
+    // A message left by another repertoire does not belong to this one.
+    if (els.savedModalStatus) {
+      els.savedModalStatus.textContent = "";
+      els.savedModalStatus.classList.add("is-hidden");
+      els.savedModalStatus.classList.remove("is-error");
+    }
     showSection("salvos");
     render();
   } catch (error) {
