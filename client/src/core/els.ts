@@ -72,7 +72,7 @@ const SAME_ID_NAMES = [
   "saveMessage", "setlistListToolbar", "setlistListSummary", "setlist", "setlistBottomTip", "setlistEmpty",
   // Section "salvos" (saved repertoires)
   "savedMobileRepertoires", "savedMobileSongs", "savedMobileShared", "savedCount", "savedSongsTotal",
-  "savedSearchInput", "savedFilterButton", "savedList", "savedSharedSection", "savedSharedList", "savedEmpty",
+  "savedSearchInput", "savedFilterButton", "savedList", "savedListMessage", "savedSharedSection", "savedSharedList", "savedEmpty",
   "exportViewedPdf", "editViewedRepertoire", "repertoirePreview", "previewEmpty",
   // Repertoire organiser dialog
   "savedRepertoireModal", "savedModalOwner", "savedModalTitle", "savedModalCount", "savedModalBlockCount",

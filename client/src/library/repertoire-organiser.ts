@@ -21,6 +21,7 @@ import {
   type ViewedItem,
 } from "./repertoire-blocks";
 import { canEditRepertoire, refreshSavedRepertoires } from "./repertoires";
+import { showSavedModalStatus } from "./saved-modal-status";
 import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { get } from "./songs";
 import { errorMessage, idText, plural } from "../core/values";
@@ -539,14 +540,6 @@ export function removeSavedModalSong(songId: unknown): void {
   showSaveMessage("Musica removida deste repertório. Clique em Salvar alteracoes para gravar.");
   state.savedSongActionsId = "";
   renderSavedRepertoireModal();
-}
-
-export function showSavedModalStatus(message: string, isError = false): void {
-  const line = els.savedModalStatus;
-  if (!line) return;
-  line.textContent = message;
-  line.classList.toggle("is-hidden", !message);
-  line.classList.toggle("is-error", isError);
 }
 
 export function setSavedModalSaving(isSaving: boolean): void {

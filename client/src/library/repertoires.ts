@@ -17,13 +17,14 @@ import { saveSelectedIds, showSaveMessage } from "./setlist";
 import { repertoiresForSource } from "./sources";
 import { findSong, hasSongLyrics } from "./songs";
 import { errorMessage, idText, plural } from "../core/values";
+import { showSavedModalStatus } from "./saved-modal-status";
 
 const collator = new Intl.Collator("pt-BR");
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
 // The status line of the saved repertoires screen, where their cards are.
-const savedListLine = createStatusLine(() => document.getElementById("savedListMessage"), 3200, { reveal: true });
+const savedListLine = createStatusLine(() => els.savedListMessage, 3200, { reveal: true });
 
 export function showSavedListMessage(message: string, isError = false): void {
   savedListLine.show(message, isError);
@@ -166,11 +167,7 @@ export async function viewRepertoire(id: unknown): Promise<void> {
     state.savedModalDraggingIds = [];
     state.savedModalSelectedIds = [];
     // A message left by another repertoire does not belong to this one.
-    if (els.savedModalStatus) {
-      els.savedModalStatus.textContent = "";
-      els.savedModalStatus.classList.add("is-hidden");
-      els.savedModalStatus.classList.remove("is-error");
-    }
+    showSavedModalStatus("");
     showSection("salvos");
     render();
   } catch (error) {
