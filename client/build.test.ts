@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompressFiles } from "./build";
+import { batucadaWav } from "../common/loop-synth";
+import { precompressFiles, VENDOR_FILES, writeAudioFiles } from "./build";
 
 const TEXT = `<p>${"samba de roda no fundo do quintal ".repeat(100)}</p>`;
 
@@ -50,5 +51,26 @@ describe("precompressed copies of the built files", () => {
   ])("writes no copy of %s", (_kind, name) => {
     const file = join(dir, name);
     expect([existsSync(`${file}.br`), existsSync(`${file}.gz`)]).toEqual([false, false]);
+  });
+});
+
+describe("the audio files of the build", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "tamzo-audio-"));
+    writeAudioFiles(dir);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(VENDOR_FILES.map((file) => [file.to, file.from]))("copies %s unmodified from the library", (to, from) => {
+    expect(readFileSync(join(dir, to)).equals(readFileSync(from))).toBe(true);
+  });
+
+  it("places the licence text beside the library", () => {
+    expect(readFileSync(join(dir, "vendor/soundtouch.LICENSE.txt"), "utf8")).toContain("GNU LESSER GENERAL PUBLIC LICENSE");
+  });
+
+  it("writes the synthesised loop", () => {
+    expect(readFileSync(join(dir, "batucada.wav")).equals(Buffer.from(batucadaWav()))).toBe(true);
   });
 });

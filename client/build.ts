@@ -1,9 +1,10 @@
 // Builds the pages and the separately loaded scripts into dist/.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, extname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build, createLogger, type Plugin } from "vite";
+import { batucadaWav } from "../common/loop-synth";
 
 const clientDir = dirname(fileURLToPath(import.meta.url));
 export const distDir = resolve(clientDir, "..", "dist");
@@ -24,6 +25,23 @@ logger.warn = (message, options) => {
   if (message.includes("can't be bundled without type=\"module\" attribute")) return;
   warn(message, options);
 };
+
+// The time-stretching library stays a file of its own, unmodified, beside its licence,
+// loaded by the scripts that play audio at /vendor/soundtouch.js.
+const libraryDir = resolve(clientDir, "..", "node_modules", "soundtouchjs");
+export const VENDOR_FILES = [
+  { from: resolve(libraryDir, "dist", "soundtouch.js"), to: "vendor/soundtouch.js" },
+  { from: resolve(libraryDir, "dist", "soundtouch.js.map"), to: "vendor/soundtouch.js.map" },
+  { from: resolve(libraryDir, "LICENSE"), to: "vendor/soundtouch.LICENSE.txt" },
+] as const;
+// The groove loop, synthesised at every build.
+export const LOOP_FILE = "batucada.wav";
+
+export function writeAudioFiles(dir: string): void {
+  mkdirSync(resolve(dir, "vendor"), { recursive: true });
+  for (const file of VENDOR_FILES) copyFileSync(file.from, resolve(dir, file.to));
+  writeFileSync(resolve(dir, LOOP_FILE), batucadaWav());
+}
 
 const INCLUDE = /<!--\s*include:\s*([\w./-]+)\s*-->/g;
 
@@ -125,10 +143,15 @@ export async function buildClient(): Promise<void> {
     });
   }
 
+  writeAudioFiles(distDir);
   precompressFiles(distDir);
 }
 
 // Run as a script: builds the pages; with --if-missing, only when none were built yet.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (!process.argv.includes("--if-missing") || !existsSync(resolve(distDir, "app.html"))) await buildClient();
+  else if (!existsSync(resolve(distDir, LOOP_FILE)) || VENDOR_FILES.some((file) => !existsSync(resolve(distDir, file.to)))) {
+    // pages built before the audio files existed
+    writeAudioFiles(distDir);
+  }
 }

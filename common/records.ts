@@ -206,8 +206,138 @@ export interface ProfileRecord {
   [key: string]: unknown;
 }
 
+// A song as the day's plan lists it (also the song of a recommendation).
+export interface PlanSongRecord {
+  id?: string;
+  musica?: string;
+  artista?: string;
+  // Why it is listed; shown in place of an empty artist.
+  motivo?: string;
+  // Study status code: "nova", "em_aprendizado", "precisa_revisar", "esquecida"...
+  status?: string;
+  // The key's short name.
+  tom?: string;
+  // Whole days since the last practice, 0 without one.
+  diasSemTreino?: number;
+}
+
+export type PlanRecommendationKind =
+  | "treino_hoje"
+  | "repertorio_proximo"
+  | "treino_incompleto"
+  | "dificuldade"
+  | "revisao"
+  | "esquecida"
+  | "nova"
+  | "motivacao";
+
+// One of today's recommendations; any other tipo is a generic suggestion.
+export interface PlanRecommendationRecord {
+  tipo?: PlanRecommendationKind | string;
+  titulo?: string;
+  motivo?: string;
+  // Else the id of musica.
+  musicaId?: string;
+  musica?: PlanSongRecord;
+  // For "treino_hoje" and "repertorio_proximo".
+  repertorioId?: string;
+  // For "treino_incompleto".
+  treinoId?: string;
+  peso?: number;
+}
+
+export interface PlanScheduleRecord {
+  id?: string;
+  titulo?: string;
+  // As the member typed it, YYYY-MM-DDTHH:MM local time.
+  agendadoPara?: string;
+  repertorio?: string;
+  totalMusicas?: number;
+  // "agendado" while pending.
+  status?: string;
+}
+
+export interface WeekSummaryRecord {
+  // Percent of the weekly goal; may pass 100.
+  progressoMeta?: number;
+  minutosTreinados?: number;
+  musicasRevisadas?: number;
+  treinosConcluidos?: number;
+  metaSemanalMinutos?: number;
+}
+
+export interface PlanGreetingRecord {
+  mensagem?: string;
+  temDados?: boolean;
+}
+
+// The practice left running.
+export interface PlanOpenPracticeRecord {
+  id: string;
+  titulo: string;
+  concluidas: number;
+  restantes: number;
+  ultimoAcesso: string;
+}
+
+// Answer of GET /api/hoje-no-tamzo. Readers take every field as optional.
 export interface DailyPlanRecord {
-  [key: string]: unknown;
+  totalMusicas?: number;
+  saudacao?: PlanGreetingRecord;
+  recomendacoes?: PlanRecommendationRecord[];
+  musicasParaRevisar?: PlanSongRecord[];
+  musicasEsquecidas?: PlanSongRecord[];
+  musicasNovas?: PlanSongRecord[];
+  agendamentos?: PlanScheduleRecord[];
+  resumoSemana?: WeekSummaryRecord;
+  treinoIncompleto?: PlanOpenPracticeRecord | null;
+  // True when computed on the device.
+  offline?: boolean;
+  generatedAt?: string;
+}
+
+// Where a practice was started from: "home", "agenda", "musica" (the reader too).
+export type TrainingOrigin = "home" | "agenda" | "musica" | string;
+
+// Body of POST /api/treinos/iniciar; empty ids mean none.
+export interface TrainingStartRecord {
+  musicaId: string;
+  // Absent when the reader starts the practice.
+  repertorioId?: string;
+  origem: TrainingOrigin;
+  titulo: string;
+}
+
+// Answer of POST /api/treinos/iniciar: the repertoire's song count, else 1.
+export interface TrainingStartResultRecord {
+  ok?: true;
+  treinoId: string;
+  totalMusicas?: number;
+}
+
+export type TrainingDifficulty = "facil" | "media" | "dificil";
+
+// Body of POST /api/treinos/:treinoId/concluir; answered { ok: true }.
+export interface TrainingCompletionRecord {
+  dificuldade: TrainingDifficulty;
+  // Whole minutes, at least 1.
+  duracaoMinutos: number;
+  dominada: boolean;
+  // Study path, focus and the member's note.
+  observacao: string;
+}
+
+// Body of POST /api/treino-agendamentos.
+export interface TrainingScheduleRecord {
+  titulo: string;
+  // Local date and time, YYYY-MM-DDTHH:MM.
+  agendadoPara: string;
+  duracaoEstimadaMinutos: number;
+}
+
+export interface TrainingScheduleResultRecord {
+  ok: true;
+  agendamentoId: string;
 }
 
 // One share as the server lists it, seen from the signed-in member: name,

@@ -115,6 +115,16 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await openSection(page, "dicionario-acordes");
     },
   ],
+  ["detector", (page) => openSection(page, "detector")],
+  ["metronomo", (page) => openSection(page, "metronomo")],
+  [
+    "batucada",
+    async (page) => {
+      await openSection(page, "batucada");
+      // Scanned once the loop has loaded (or failed to), with the play button in its final state.
+      await page.waitForFunction(() => document.getElementById("batucadaLoadStatus")?.textContent !== "Carregando batucada.wav…");
+    },
+  ],
 ];
 
 describe("accessibility of the main screens", () => {

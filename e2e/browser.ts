@@ -26,8 +26,9 @@ export function findChromium(): string {
   throw new Error("Chromium nao encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.");
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+// Extra flags go after the fixed ones (a fake microphone, host mapping rules).
+export function launchBrowser(flags: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...flags] });
 }
 
 // A response served in place of an address of another host.

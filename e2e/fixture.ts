@@ -28,11 +28,16 @@ export interface AppOptions {
   // "each": a fresh server before every test (the default); "file": one for
   // the whole file; "none": the file starts its own with start().
   server?: "each" | "file" | "none";
+  // Extra Chromium flags of the file's browser, such as a fake microphone.
+  browserFlags?: readonly string[];
 }
 
 export interface ContextOptions extends BrowserContextOptions {
   // Answers for exact addresses of other hosts; every other one is refused.
   standIns?: readonly StandIn[];
+  // The one origin the context reaches (the server's by default), for the
+  // server under another host name mapped by a launch flag.
+  origin?: string;
 }
 
 export interface OpenOptions extends ContextOptions {
@@ -53,6 +58,9 @@ export interface App {
   // The refusals of the Content-Security-Policy reported so far, which are
   // then forgotten; any left when a test ends fail it.
   takePolicyViolations(): string[];
+  // Replaces the file's browser by one launched with these extra flags (a
+  // fake microphone plays one file per launch); call it before opening pages.
+  relaunch(flags: readonly string[]): Promise<void>;
 }
 
 interface Opened {
@@ -105,16 +113,16 @@ export function useApp(options: AppOptions = {}): App {
     member(account = ADMIN) {
       return signedInBrowser(app.server.baseUrl, account);
     },
-    async context({ standIns = [], ...contextOptions } = {}) {
+    async context({ standIns = [], origin = app.server.baseUrl, ...contextOptions } = {}) {
       if (!browser) throw new Error("no browser launched");
-      const context = await isolatedContext(browser, app.server.baseUrl, { viewport: DESKTOP, ...contextOptions }, standIns);
+      const context = await isolatedContext(browser, origin, { viewport: DESKTOP, ...contextOptions }, standIns);
       watchPolicyViolations(context, (violation) => violations.push(violation));
       opened().contexts.push(context);
       return context;
     },
     async open(path = "/app", { signIn, ...contextOptions } = {}) {
       const page = await (await app.context(contextOptions)).newPage();
-      const address = `${app.server.baseUrl}${path}`;
+      const address = `${contextOptions.origin ?? app.server.baseUrl}${path}`;
       if (signIn) await signInThroughForm(page, address, signIn);
       else await page.goto(address);
       return page;
@@ -122,10 +130,14 @@ export function useApp(options: AppOptions = {}): App {
     takePolicyViolations() {
       return violations.splice(0);
     },
+    async relaunch(flags) {
+      await browser?.close();
+      browser = await launchBrowser(flags);
+    },
   };
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserFlags);
     if (serverMode === "file") await app.start();
   });
 

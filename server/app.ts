@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from "./http/security-headers";
 import { seedKeyCatalogue } from "./library/key-seed";
 import { registerLibraryRoutes } from "./library/routes";
 import { registerPages } from "./pages/routes";
+import { registerStudyRoutes } from "./study/routes";
 import { loadSecret } from "./secrets";
 import type { ServerSettings } from "./settings";
 
@@ -64,6 +65,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     registerAuthRoutes(app, ctx);
     registerLibraryRoutes(app, ctx);
     registerCommunityRoutes(app, ctx);
+    registerStudyRoutes(app, ctx);
     registerInstallRoutes(app, ctx);
     registerChordRoutes(app, ctx);
     await registerPages(app, settings.distDir, { qrServiceUrl: settings.qrServiceUrl });

@@ -220,4 +220,39 @@ export const migrations: Record<string, Migration> = {
         `CREATE UNIQUE INDEX users_google_sub ON users (google_sub) WHERE google_sub IS NOT NULL`,
       ]),
   },
+  "0009_practices": {
+    up: (db) =>
+      run(db, [
+        // A deleted song or repertoire leaves the practice without it, minutes kept.
+        `CREATE TABLE practices (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          titulo TEXT NOT NULL,
+          song_id INTEGER REFERENCES songs (id) ON DELETE SET NULL,
+          repertoire_id INTEGER REFERENCES repertoires (id) ON DELETE SET NULL,
+          status TEXT NOT NULL CHECK (status IN ('em_andamento', 'concluido')),
+          origem TEXT NOT NULL,
+          started_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          completed_at TEXT,
+          duration_minutes INTEGER,
+          difficulty TEXT CHECK (difficulty IN ('facil', 'media', 'dificil')),
+          mastered INTEGER,
+          note TEXT
+        )`,
+        `CREATE INDEX practices_user ON practices (user_id, status, completed_at)`,
+        `CREATE INDEX practices_song_id ON practices (song_id)`,
+        `CREATE INDEX practices_repertoire_id ON practices (repertoire_id)`,
+        `CREATE TABLE practice_schedules (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          titulo TEXT NOT NULL,
+          scheduled_for TEXT NOT NULL,
+          estimated_minutes INTEGER NOT NULL,
+          status TEXT NOT NULL DEFAULT 'agendado',
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX practice_schedules_user ON practice_schedules (user_id, status)`,
+      ]),
+  },
 };

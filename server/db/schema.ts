@@ -181,6 +181,42 @@ export interface SongChordShapesTable {
   updated_at: string;
 }
 
+// A practice ("treino") of a member, started and later completed.
+export interface PracticesTable {
+  id: Generated<number>;
+  user_id: number;
+  titulo: string;
+  // Null when none was named, or once the song or repertoire is deleted.
+  song_id: number | null;
+  repertoire_id: number | null;
+  // "em_andamento", then "concluido".
+  status: string;
+  // Where it was started: "home", "agenda", "musica"...
+  origem: string;
+  started_at: string;
+  updated_at: string;
+  // Set by the completion, overwritten by a later one.
+  completed_at: string | null;
+  duration_minutes: number | null;
+  // "facil", "media" or "dificil".
+  difficulty: string | null;
+  mastered: number | null;
+  note: string | null;
+}
+
+// A practice the member means to do at a time of their own.
+export interface PracticeSchedulesTable {
+  id: Generated<number>;
+  user_id: number;
+  titulo: string;
+  // Local date and time as sent, YYYY-MM-DDTHH:MM.
+  scheduled_for: string;
+  estimated_minutes: number;
+  // "agendado".
+  status: Generated<string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -196,6 +232,8 @@ export interface Database {
   chord_positions: ChordPositionsTable;
   chord_position_keys: ChordPositionKeysTable;
   song_chord_shapes: SongChordShapesTable;
+  practices: PracticesTable;
+  practice_schedules: PracticeSchedulesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { batucadaWav } from "../../common/loop-synth";
 import { decodedBody, rawGet, signedInBrowser, TestBrowser } from "../test-browser";
 import { startTestServer, type TestServer } from "../test-server";
 
@@ -281,5 +282,40 @@ describe("the app's icons", () => {
       const { response, size } = await png(icon.src);
       expect([icon.src, response.status, response.headers.get("content-type"), size]).toEqual([icon.src, 200, icon.type, icon.sizes]);
     }
+  });
+});
+
+describe("the groove's audio files", () => {
+  let distDir: string;
+  let server: TestServer;
+  let library: Buffer;
+  beforeAll(async () => {
+    distDir = await mkdtemp(path.join(tmpdir(), "tamzo-audio-"));
+    await mkdir(path.join(distDir, "vendor"));
+    library = await readFile(path.join(process.cwd(), "node_modules/soundtouchjs/dist/soundtouch.js"));
+    await Promise.all([
+      writeFile(path.join(distDir, "batucada.wav"), batucadaWav()),
+      writeWithCopies(path.join(distDir, "vendor/soundtouch.js"), library.toString("utf8")),
+    ]);
+    server = await startTestServer({ distDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(distDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/batucada.wav", undefined, /^audio\/wav$/, 1_058_444],
+    ["/vendor/soundtouch.js", undefined, /^(text|application)\/javascript/, undefined],
+    ["/vendor/soundtouch.js", "br", /^(text|application)\/javascript/, undefined],
+  ])("serves %s (asked with %s) under its type, cached like any unhashed file", async (urlPath, encoding, type, size) => {
+    const answer = await rawGet(server.baseUrl + urlPath, accepting(encoding));
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(type);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=0");
+    expect(answer.headers["content-security-policy"]).toMatch(/script-src 'self'/);
+    const body = decodedBody(answer);
+    if (size !== undefined) expect(body.length).toBe(size);
+    else expect(body.equals(library)).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { buildElementRegistry, els } from "../core/els";
 import { render } from "../core/render";
 import { createState, state } from "../core/state";
 import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
+import type { BatucadaEngineLike } from "../practice/groove";
 import { wireFeatures } from "./features";
 
 wireFeatures();
@@ -75,6 +76,11 @@ vi.mock(import("../community/community"), async (original) => ({
   refreshCommunityPosts: vi.fn(),
 }));
 
+vi.mock(import("../study/practice-sessions"), async (original) => {
+  const module = await original();
+  return { ...module, openTrainingFlowModal: vi.fn(module.openTrainingFlowModal) };
+});
+
 const metronome = await import("../practice/metronome");
 const groove = await import("../practice/groove");
 const player = await import("../practice/didactic-player");
@@ -85,6 +91,7 @@ const notifications = await import("../community/notifications");
 const profile = await import("../community/profile");
 const events = await import("../community/events");
 const community = await import("../community/community");
+const practiceSessions = await import("../study/practice-sessions");
 
 function watchSintoniaAnswers(): void {
   vi.spyOn(notifications, "runNotificationSintoniaAction").mockResolvedValue(undefined);
@@ -117,7 +124,6 @@ const ROUTES: Readonly<Record<string, Route>> = {
 
 // Controls whose sections the page does not carry yet, put where their sections go.
 const CONTROLS_TO_COME: Record<string, string> = {
-  inicio: `<div id="profileCompletionNotice"><button id="profileCompletionOpen" type="button">Completar</button></div>`,
   "perfil-social": `
     <button id="socialProfileEdit" type="button">Editar</button>
     <button id="socialProfileShare" type="button">Compartilhar</button>
@@ -1025,7 +1031,7 @@ describe("full-screen reader and its mini tools", () => {
     ["paused", { isPaused: true }, "resume"],
   ])("the mini groove player, %s, runs %s", (_label, flags, call) => {
     const engine = { bpm: 100, isPlaying: false, isPaused: false, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn(), ...flags };
-    state.batucadaEngine = engine;
+    state.batucadaEngine = engine as unknown as BatucadaEngineLike;
     click("fullscreenBatucadaPlay");
     expect(engine[call]).toHaveBeenCalledTimes(1);
   });
@@ -1033,7 +1039,7 @@ describe("full-screen reader and its mini tools", () => {
   it("the mini groove player without an engine does nothing, and steps from 100", () => {
     expect(() => click("fullscreenBatucadaPlay")).not.toThrow();
     click("fullscreenBatucadaDown");
-    state.batucadaEngine = { bpm: 120, isPlaying: false, isPaused: false, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() };
+    state.batucadaEngine = { bpm: 120, isPlaying: false, isPaused: false, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() } as unknown as BatucadaEngineLike;
     click("fullscreenBatucadaUp");
     type("fullscreenBatucadaSlider", "130");
     expect(vi.mocked(groove.setBatucadaBpm).mock.calls).toEqual([[99], [121], [130]]);
@@ -2381,10 +2387,25 @@ describe("profile, notifications, practice tools, community and sharing controls
     Object.assign(state, { mediaAutoplay: true, mediaMuted: true });
   });
 
-  it("the tuner's button stops a running tuner", () => {
+  it("the tuner's button stops a running tuner and says so", () => {
     state.tunerActive = true;
     click("toggleTuner");
     expect(state.tunerActive).toBe(false);
+    expect(textOf("tunerMessage")).toBe("Microfone desligado.");
+  });
+
+  it("the key detector's button stops a running detector and says so", () => {
+    state.keyDetectorActive = true;
+    click("toggleKeyDetector");
+    expect(state.keyDetectorActive).toBe(false);
+    expect(textOf("keyDetectorMessage")).toBe("Microfone desligado.");
+  });
+
+  it("the key detector's Limpar clears the counts", () => {
+    state.keyDetectorHistogram = [0, 0, 0, 0, 0, 0, 0, 0, 0, 3, 0, 0];
+    state.keyDetectorSampleCount = 3;
+    click("clearKeyDetector");
+    expect([state.keyDetectorHistogram[9], state.keyDetectorSampleCount, textOf("keyDetectorCount")]).toEqual([0, 0, "0 amostras"]);
   });
 
   it("the solo capture's minimum length is kept and shown in ms", () => {
@@ -2508,6 +2529,54 @@ describe("profile, notifications, practice tools, community and sharing controls
   ])("the share tab %s shows %s in both tab fields", (selector, tab) => {
     click(document.querySelector(selector) ?? "communityMembers");
     expect([state.shareTab, state.community.requestTab]).toEqual([tab, tab]);
+  });
+});
+
+describe("the plan's buttons and the practice dialog", () => {
+  afterEach(() => {
+    practiceSessions.closeTrainingFlowModal();
+    localStorage.clear();
+    state.trainingFlow.activePractice = null;
+  });
+
+  it("the plan's listener runs first of the document's click listeners", () => {
+    const seen: string[] = [];
+    vi.mocked(practiceSessions.openTrainingFlowModal).mockImplementationOnce((mode) => void seen.push(`${mode} in ${state.activeSection}`));
+    clickRendered(`<button type="button" data-hoje-tamzo-schedule data-nav-section="musicas">Agendar</button>`);
+    expect([seen, state.activeSection]).toEqual([["schedule in inicio"], "musicas"]);
+  });
+
+  it("a plan button opens the dialog, whose form submits its mode", async () => {
+    answer("POST /api/treinos/iniciar", { ok: true, treinoId: "41", totalMusicas: 2 });
+    clickRendered(`<button type="button" data-hoje-tamzo-start="1" data-origem="musica">Iniciar aprendizado</button>`);
+    expect(isHidden("trainingFlowModal")).toBe(false);
+    const submitted = fire("trainingFlowForm", "submit");
+    await settle();
+    expect(submitted.defaultPrevented).toBe(true);
+    expect(bodyOf(fetchMock, "POST /api/treinos/iniciar")).toEqual({ musicaId: "1", repertorioId: "", origem: "musica", titulo: "Treino do dia" });
+    expect(textOf("trainingFlowMessage")).toBe("Treino iniciado com 2 musica(s).");
+  });
+
+  it.each(["trainingFlowBackdrop", "trainingFlowClose", "trainingFlowCancel"])("%s closes the dialog", (control) => {
+    practiceSessions.openTrainingFlowModal("schedule", {});
+    click(control);
+    expect([isHidden("trainingFlowModal"), state.trainingFlow.open]).toEqual([true, false]);
+  });
+
+  it("a study path's change sets the hidden path and its focus", () => {
+    practiceSessions.openTrainingFlowModal("complete", {});
+    change(byId("trainingStudyPathOptions").querySelector('input[value="repertorio"]') ?? "trainingStudyPathOptions", true);
+    const focus = Array.from(document.querySelectorAll<HTMLInputElement>('input[name="trainingFocus"]:checked')).map((box) => box.value);
+    expect([inputValue("trainingFlowStudyPath"), focus]).toEqual(["repertorio", ["letra_cantada", "acordes"]]);
+  });
+
+  it("the reader's practice row starts a practice of the song shown", async () => {
+    answer("POST /api/treinos/iniciar", { ok: true, treinoId: "41", totalMusicas: 1 });
+    openLyricsFullscreen("1");
+    click("fullscreenPracticeSong");
+    await settle();
+    expect(bodyOf(fetchMock, "POST /api/treinos/iniciar")).toEqual({ musicaId: "1", origem: "musica", titulo: "Estudo: Carinhoso" });
+    expect(byId("fullscreenPracticeSong").getAttribute("data-practice-mode")).toBe("finish");
   });
 });
 

@@ -63,7 +63,8 @@ function click(target: Element): boolean {
 }
 
 function engine(isPlaying: boolean, isPaused: boolean): BatucadaEngineLike {
-  return { bpm: 90, isPlaying, isPaused, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() };
+  const fake = { bpm: 90, isPlaying, isPaused, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() };
+  return fake as unknown as BatucadaEngineLike;
 }
 
 function resetCommunityTabs(): void {

@@ -146,7 +146,7 @@ describe("home dashboard", () => {
     const dashboard = { render: vi.fn<(options: HomeDashboardOptions) => void>() };
     vi.stubGlobal("TamzoHomeDashboard", dashboard);
     await loadSongs(TWO_SONGS);
-    const plan = { titulo: "Plano do dia" };
+    const plan = { totalMusicas: 2, recomendacoes: [{ titulo: "Plano do dia" }] };
     state.hojeNoTamzo = plan;
     state.hojeNoTamzoLoading = true;
     state.hojeNoTamzoError = "Sem plano.";
@@ -175,5 +175,21 @@ describe("home dashboard", () => {
     await loadSongs(TWO_SONGS);
     expect(() => render()).not.toThrow();
     expect(byId("cardsView").querySelectorAll(".song-card")).toHaveLength(2);
+  });
+});
+
+describe("key detector", () => {
+  it("is drawn on every render, before the home dashboard", () => {
+    document.body.innerHTML = `${LIBRARY}<div id="keyDetectorBars"></div><ol id="keyDetectorCandidates"></ol><strong id="keyDetectorResultNote"></strong>`;
+    buildElementRegistry(document);
+    state.keyDetectorHistogram = [0, 0, 0, 0, 0, 0, 0, 0, 0, 8, 0, 0];
+    state.keyDetectorSampleCount = 8;
+    let drawnBefore = "";
+    vi.stubGlobal("TamzoHomeDashboard", { render: () => (drawnBefore = byId("keyDetectorResultNote").textContent ?? "") });
+    render();
+    expect(drawnBefore).toBe("A");
+    expect(byId("keyDetectorBars").children).toHaveLength(12);
+    state.keyDetectorHistogram = new Array<number>(12).fill(0);
+    state.keyDetectorSampleCount = 0;
   });
 });

@@ -24,6 +24,7 @@ export const ACTION_ICON_PATHS = {
   target: '<circle cx="12" cy="12" r="8"/><circle cx="12" cy="12" r="3"/><path d="M12 2v3"/><path d="M12 19v3"/><path d="M2 12h3"/><path d="M19 12h3"/>',
   "arrow-up": '<path d="M6 15l6-6 6 6"/>',
   "arrow-down": '<path d="M6 9l6 6 6-6"/>',
+  microphone: '<rect x="9" y="2" width="6" height="12" rx="3"/><path d="M5 10a7 7 0 0 0 14 0"/><path d="M12 17v4"/><path d="M8 21h8"/>',
 } as const;
 
 export type ActionIconName = keyof typeof ACTION_ICON_PATHS;

@@ -190,7 +190,8 @@ export function setFullscreenPlayerVisible(visible: boolean): void {
   syncFullscreenPlayerToggle();
 }
 
-export function toggleFullscreenMiniTool(kind: MiniToolKind): void {
+// The steps light the beats of tools that are playing.
+export function toggleFullscreenMiniTool(kind: MiniToolKind, metronomeStep = -1, grooveStep = -1): void {
   if (kind === "metronome") {
     state.fullscreenMetronomeMiniOpen = !state.fullscreenMetronomeMiniOpen;
     if (state.fullscreenMetronomeMiniOpen) state.fullscreenBatucadaMiniOpen = false;
@@ -201,7 +202,7 @@ export function toggleFullscreenMiniTool(kind: MiniToolKind): void {
       getBatucadaEngine();
     }
   }
-  syncFullscreenMiniTools();
+  syncFullscreenMiniTools(metronomeStep, grooveStep);
 }
 
 function beatDots(count: number, lit: number): string {

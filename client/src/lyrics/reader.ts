@@ -6,8 +6,8 @@ import { startEditSong } from "../library/song-form";
 import { canEditSong, findSong, get, hasSongLyrics, songId, toneForSong } from "../library/songs";
 import { songsForSource } from "../library/sources";
 import { closeDidacticPlayerModal, loadAudioForSong, restoreDidacticAudioPlayerHome, stopDidacticAudioPlayer } from "../practice/didactic-player";
-import { setBatucadaBpm } from "../practice/groove";
-import { setMetronomeBpm, toggleMetronome } from "../practice/metronome";
+import { currentBatucadaStep, setBatucadaBpm, setBatucadaMiniRedraw } from "../practice/groove";
+import { currentMetronomeStep, setMetronomeBpm, toggleMetronome } from "../practice/metronome";
 import type { SongRecord, SongSaveRecord, ToneRecord } from "../../../common/records";
 import { api } from "../core/api";
 import { syncCustomSelect } from "../core/custom-select";
@@ -18,7 +18,8 @@ import { showSection } from "../core/navigation";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { escapeHtml, normalizeId } from "../../../common/text";
-import { finishLetterTrainingSession, startLetterTrainingSession, syncFullscreenPracticeButton } from "../study/letter-training";
+import { finishLetterTrainingSession, startLetterTrainingSession } from "../study/letter-training";
+import { syncFullscreenPracticeButton } from "../study/practice-sessions";
 import {
   adoptScrollPosition,
   autoScrollTarget,
@@ -213,7 +214,7 @@ export function openLyricsFullscreen(id: unknown, options: OpenLyricsOptions = {
   setFullscreenPlayerVisible(false);
   void renderFullscreenChordPanel();
   closeFullscreenSettings();
-  syncFullscreenMiniTools();
+  syncMiniToolsWithSteps();
   resetVideoWrapPosition();
 
   const layer = els.lyricsFullscreen;
@@ -242,7 +243,7 @@ export function closeLyricsFullscreen(): void {
   clearFullscreenVideo();
   closeFullscreenChordPanel();
   closeFullscreenSettings();
-  syncFullscreenMiniTools();
+  syncMiniToolsWithSteps();
   hideLyricChordPreview();
   hideLyricChordShapePicker();
   syncFullscreenVideoToggle();
@@ -386,6 +387,17 @@ function sliderValue(element: HTMLInputElement | null): string {
   return element?.value ?? "";
 }
 
+// The mini tools drawn with the beats of the tools that are playing, so one
+// tool's redraw does not clear the other's dots.
+function syncMiniToolsWithSteps(): void {
+  syncFullscreenMiniTools(currentMetronomeStep(), currentBatucadaStep());
+}
+
+// Each groove beat redraws the mini tools with its own step.
+setBatucadaMiniRedraw((_metronomeStep, grooveStep = currentBatucadaStep()) =>
+  syncFullscreenMiniTools(currentMetronomeStep(), grooveStep),
+);
+
 export function bindReaderControls(): void {
   els.fullscreenToggleAutoScroll?.addEventListener("click", toggleAutoScroll);
   els.fullscreenAutoScrollSpeed?.addEventListener("input", () => setAutoScrollSpeed(sliderValue(els.fullscreenAutoScrollSpeed)));
@@ -401,8 +413,12 @@ export function bindReaderControls(): void {
   els.fullscreenSaveTone?.addEventListener("click", () => void saveFullscreenTone());
   els.fullscreenTransposeDown?.addEventListener("click", () => transposeFullscreenSong(-1));
   els.fullscreenTransposeUp?.addEventListener("click", () => transposeFullscreenSong(1));
-  els.fullscreenToggleMetronome?.addEventListener("click", () => toggleFullscreenMiniTool("metronome"));
-  els.fullscreenToggleBatucada?.addEventListener("click", () => toggleFullscreenMiniTool("batucada"));
+  els.fullscreenToggleMetronome?.addEventListener("click", () =>
+    toggleFullscreenMiniTool("metronome", currentMetronomeStep(), currentBatucadaStep()),
+  );
+  els.fullscreenToggleBatucada?.addEventListener("click", () =>
+    toggleFullscreenMiniTool("batucada", currentMetronomeStep(), currentBatucadaStep()),
+  );
   els.fullscreenMetronomePlay?.addEventListener("click", toggleMetronome);
   els.fullscreenMetronomeDown?.addEventListener("click", () => setMetronomeBpm(state.metronome.bpm - 1));
   els.fullscreenMetronomeUp?.addEventListener("click", () => setMetronomeBpm(state.metronome.bpm + 1));

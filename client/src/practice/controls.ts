@@ -1,6 +1,7 @@
 // The static controls of the video queue and the listening tools.
 import { els } from "../core/els";
 import { state } from "../core/state";
+import { clearKeyDetectorData, toggleKeyDetectorCapture } from "./key-detector";
 import { toggleTuner } from "./listening-tools";
 import { loadMediaVideo, renderMediaPlayer } from "./media-queue";
 
@@ -46,6 +47,8 @@ export function bindPracticeControls(): void {
   });
 
   els.toggleTuner?.addEventListener("click", toggleTuner);
+  els.toggleKeyDetector?.addEventListener("click", toggleKeyDetectorCapture);
+  els.clearKeyDetector?.addEventListener("click", clearKeyDetectorData);
   els.soloMinDuration?.addEventListener("input", (event) => {
     state.soloMinDuration = Number(valueOf(event));
     if (els.soloMinDurationLabel) els.soloMinDurationLabel.textContent = `${state.soloMinDuration}ms`;

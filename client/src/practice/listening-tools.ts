@@ -1,21 +1,13 @@
 // The tools that listen to the microphone.
 import { state } from "../core/state";
+import { addListeningToolStop } from "./microphone-capture";
 
-export function renderTunerGaugeScale(): void {}
-
-export function stopTuner(): void {
-  state.tunerActive = false;
-}
+export { renderTunerGaugeScale, stopTuner, toggleTuner } from "./tuner";
 
 export function stopSoloCapture(): void {
   state.soloActive = false;
 }
 
-export function stopKeyDetector(): void {
-  state.keyDetectorActive = false;
-}
+addListeningToolStop("solo", stopSoloCapture);
 
-// Stops a running tuner; starting it opens the microphone once the tuner is built.
-export function toggleTuner(): void {
-  if (state.tunerActive) stopTuner();
-}
+export { stopKeyDetector } from "./key-detector";

@@ -4,6 +4,12 @@ import type { BatucadaEngineLike } from "./groove";
 import { loadMediaPlayback, type MediaPlaybackRecord } from "./media-playback";
 import type { MediaPlayerLike } from "./media-queue";
 
+// A note read most recently by the tuner, waiting to be confirmed.
+export interface TunerCandidate {
+  midi: number;
+  firstSeenAt: number;
+}
+
 export interface MetronomeRecord {
   audioContext: AudioContext | null;
   timer: ReturnType<typeof setInterval> | null;
@@ -37,14 +43,29 @@ function practiceFields() {
     mediaError: "",
     audioLibraryItems: [] as unknown[],
     tunerActive: false,
+    tunerFrame: null as number | null,
+    tunerStream: null as MediaStream | null,
+    tunerAudioContext: null as AudioContext | null,
+    tunerAnalyser: null as AnalyserNode | null,
+    tunerSource: null as MediaStreamAudioSourceNode | null,
+    tunerData: null as Float32Array<ArrayBuffer> | null,
+    tunerCandidate: null as TunerCandidate | null,
+    tunerStableMidi: null as number | null,
+    tunerSmoothedFrequency: null as number | null,
+    tunerLastDisplayAt: 0,
+    tunerSilenceSince: 0,
+    tunerVisualCents: 0,
+    tunerTargetCents: 0,
+    tunerVisualFrame: null as number | null,
     soloActive: false,
     keyDetectorActive: false,
     batucadaEngine: null as BatucadaEngineLike | null,
+    batucadaTapTimes: [] as number[],
     metronome: {
       audioContext: null,
       timer: null,
       running: false,
-      paused: true,
+      paused: false,
       bpm: 100,
       beatsPerBar: 4,
       subdivision: 1,
@@ -56,6 +77,13 @@ function practiceFields() {
       tapTimes: [],
     } as MetronomeRecord,
     keyDetectorHistogram: new Array<number>(12).fill(0),
+    keyDetectorFrame: null as number | null,
+    keyDetectorStream: null as MediaStream | null,
+    keyDetectorAudioContext: null as AudioContext | null,
+    keyDetectorAnalyser: null as AnalyserNode | null,
+    keyDetectorData: null as Float32Array<ArrayBuffer> | null,
+    keyDetectorSampleCount: 0,
+    keyDetectorCurrentNote: "",
   };
 }
 

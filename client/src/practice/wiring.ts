@@ -5,6 +5,7 @@ import { addBinder, requireControls } from "../core/bind";
 import { addChangeActions, addClickActions, addInputActions, fieldValue, valueOf, type FieldAction } from "../core/delegates";
 import { defineFeature } from "../core/feature";
 import { onSectionChange, onSectionEnter } from "../core/navigation";
+import { addRenderStep } from "../core/render";
 import { onSignOut } from "../core/session";
 import { state } from "../core/state";
 import { refreshAudioLibrary } from "./audio-library";
@@ -20,9 +21,12 @@ import {
   toggleAudioMiniPlayer,
 } from "./didactic-player";
 import { bindBatucadaEvents, initBatucadaSection, syncBatucadaTransport } from "./groove";
+import { renderKeyDetector } from "./key-detector";
 import { stopKeyDetector, stopSoloCapture, stopTuner } from "./listening-tools";
+import { isCaptureBusy } from "./microphone-capture";
 import { loadMediaItems, loadMediaVideo, renderMediaPlayer } from "./media-queue";
 import { bindMetronomeEvents, stopMetronome } from "./metronome";
+import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
 
 // The mini player's progress slider seeks while dragged and when released.
 const seekMiniPlayer: FieldAction = (event, target) => {
@@ -43,22 +47,25 @@ export const wirePractice = defineFeature(() => {
     void loadMediaItems().then(() => loadMediaVideo(false));
   });
   onSectionChange(20, (active) => {
-    if (state.tunerActive && active !== "afinador") stopTuner();
+    if (isCaptureBusy("tuner") && active !== "afinador") stopTuner();
   });
   onSectionChange(30, (active) => {
-    if (state.soloActive && active !== "solo") stopSoloCapture();
+    if (isCaptureBusy("solo") && active !== "solo") stopSoloCapture();
   });
   onSectionChange(40, (active) => {
-    if (state.keyDetectorActive && active !== "detector") stopKeyDetector();
+    if (isCaptureBusy("keyDetector") && active !== "detector") stopKeyDetector();
   });
-  // A paused groove stays paused.
+  // A paused groove stays paused. While the reader is open its mini tools keep
+  // playing through every redraw; the stops apply again once it closes.
   onSectionChange(50, (active) => {
+    if (isLyricsFullscreenOpen()) return;
     if (state.batucadaEngine?.isPlaying && active !== "batucada") {
       state.batucadaEngine.stop();
       syncBatucadaTransport();
     }
   });
   onSectionChange(60, (active) => {
+    if (isLyricsFullscreenOpen()) return;
     if (state.metronome.running && active !== "metronomo") stopMetronome();
   });
 
@@ -87,13 +94,16 @@ export const wirePractice = defineFeature(() => {
     },
   ]);
 
+  addRenderStep(21.6, renderKeyDetector);
+
   addBinder(80, bindPracticeControls);
   // The metronome's keys come after the post composer's and before the song form's.
   addBinder(230, bindMetronomeEvents);
   addBinder(240, bindBatucadaEvents);
 
   onSignOut(70, () => {
-    if (state.tunerActive) stopTuner();
-    if (state.keyDetectorActive) stopKeyDetector();
+    // A tool still waiting for the microphone is stopped too.
+    if (isCaptureBusy("tuner")) stopTuner();
+    if (isCaptureBusy("keyDetector")) stopKeyDetector();
   });
 });

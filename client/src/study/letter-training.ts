@@ -1,5 +1,4 @@
 // Lyric-memorisation training.
-import type { SongRecord } from "../../../common/records";
 import { api } from "../core/api";
 import { state } from "../core/state";
 
@@ -22,5 +21,6 @@ export async function finishLetterTrainingSession(_options: { showPrompt?: boole
 // Starts timing the reading of a song, once training sessions can start.
 export async function startLetterTrainingSession(_songId: string): Promise<void> {}
 
-// Updates the reader's practice button, once practices can start.
-export function syncFullscreenPracticeButton(_song: SongRecord | undefined): void {}
+// Shows the reader's training timer and hides its practice row while the
+// training mode is on, once training sessions can start.
+export function syncLetterTrainingFullscreenUi(): void {}
