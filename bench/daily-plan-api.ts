@@ -1,18 +1,15 @@
 // Latency of GET /api/hoje-no-tamzo for a member with 2,000 songs, a progress
 // row on each and 1,000 practices.
-import { performance } from "node:perf_hooks";
 import type { DailyPlanRecord } from "../common/records";
 import { insertPractice, insertSchedule } from "../server/study/test-rows";
 import { signedInBrowser } from "../server/test-browser";
 import { openDataFile, startTestServer } from "../server/test-server";
+import { latencyLine, RUNS, timeGets, WARM_UPS } from "./api-latency";
 import { seedSongs } from "./seed-songs";
-import { median, percentile } from "./stats";
 
 const SONGS = 2000;
 const PRACTICES = 1000;
 const SCHEDULES = 20;
-const WARM_UPS = 5;
-const RUNS = 50;
 const GOAL_MS = 20;
 const DAY_MS = 86_400_000;
 
@@ -54,29 +51,16 @@ export async function benchDailyPlanApi(): Promise<void> {
     const memberId = Number((await member.status()).user?.id);
     seedSongs(server.dataDir, memberId, SONGS);
     seedStudy(server.dataDir, memberId, Date.now());
-    const cookie = member.cookieHeader();
-    const times: number[] = [];
-    let body = "";
-    for (let run = 0; run < WARM_UPS + RUNS; run += 1) {
-      const started = performance.now();
-      const response = await fetch(`${server.baseUrl}/api/hoje-no-tamzo`, { headers: { cookie, "accept-encoding": "br" } });
-      body = await response.text();
-      if (response.status !== 200) throw new Error(`GET /api/hoje-no-tamzo answered ${response.status}: ${body.slice(0, 200)}`);
-      if (run >= WARM_UPS) times.push(performance.now() - started);
-    }
-    const plan = JSON.parse(body) as DailyPlanRecord;
+    const answered = await timeGets(server.baseUrl, "/api/hoje-no-tamzo", member.cookieHeader());
+    const plan = JSON.parse(answered.body) as DailyPlanRecord;
     if (plan.totalMusicas !== SONGS || plan.treinoIncompleto === null) {
       throw new Error(`GET /api/hoje-no-tamzo answered ${plan.totalMusicas} songs and no open practice`);
     }
-    const found = median(times);
     console.log(
       `GET /api/hoje-no-tamzo com ${SONGS} musicas, ${SONGS} progressos e ${PRACTICES} treinos ` +
         `(${RUNS} medicoes apos ${WARM_UPS} de aquecimento):`,
     );
-    console.log(
-      `  mediana ${found.toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, resposta ${Buffer.byteLength(body)} bytes; ` +
-        `meta abaixo de ${GOAL_MS} ms: ${found < GOAL_MS ? "atingida" : "nao atingida"}`,
-    );
+    console.log(latencyLine(answered, GOAL_MS));
   } finally {
     await server.close();
   }

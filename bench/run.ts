@@ -1,4 +1,5 @@
 // Runs every benchmark and prints its figures.
+import { benchAudioAnalysis } from "./audio-analysis";
 import { benchBundleSizes } from "./bundle-size";
 import { benchChordDictionary } from "./chord-dictionary";
 import { benchChordLibrary } from "./chord-library";
@@ -9,9 +10,12 @@ import { benchGrooveStretch } from "./groove-stretch";
 import { benchGrooveDisplay } from "./groove-display";
 import { benchHomeDashboard } from "./home-dashboard";
 import { benchLibrarySearch } from "./library-search";
+import { benchLetterTrainingApi } from "./letter-training-api";
+import { benchLetterTrainingSummary } from "./letter-training-summary";
 import { benchMetronome } from "./metronome";
 import { benchPitchDetection } from "./pitch-detection";
 import { benchSignInScreen } from "./sign-in-screen";
+import { benchSoloCapture } from "./solo-capture";
 import { benchSongsApi } from "./songs-api";
 import { benchStartup } from "./startup-2000";
 
@@ -19,7 +23,9 @@ await benchBundleSizes();
 await benchSignInScreen();
 await benchSongsApi();
 await benchDailyPlanApi();
+await benchLetterTrainingApi();
 await benchHomeDashboard();
+await benchLetterTrainingSummary();
 await benchDbSynchronous();
 await benchStartup();
 await benchLibrarySearch();
@@ -28,5 +34,7 @@ await benchChordLibrary();
 await benchChordDictionary();
 await benchMetronome();
 await benchPitchDetection();
+await benchSoloCapture();
 await benchGrooveDisplay();
 await benchGrooveStretch();
+await benchAudioAnalysis();

@@ -9,13 +9,15 @@ import { batucadaWav } from "../common/loop-synth";
 const clientDir = dirname(fileURLToPath(import.meta.url));
 export const distDir = resolve(clientDir, "..", "dist");
 
-// Scripts that meet the main module through globals, each under a fixed name.
-const SEPARATE_SCRIPTS = [
+// Scripts that meet the main module through globals, each under a fixed name;
+// the solo worker is started as a module worker.
+const SEPARATE_SCRIPTS: ReadonlyArray<{ entry: string; file: string; format?: "es" }> = [
   { entry: "src/data/offline-store.ts", file: "assets/offline-store.js" },
   { entry: "src/home-dashboard.ts", file: "assets/home-dashboard.js" },
   { entry: "src/audio-player.ts", file: "assets/audio-player.js" },
   { entry: "src/batucada.ts", file: "assets/batucada.js" },
   { entry: "src/service-worker.ts", file: "service-worker.js" },
+  { entry: "src/practice/solo-worker.ts", file: "assets/solo-worker.js", format: "es" },
 ];
 
 // The classic scripts of the pages are built apart, so Vite leaves their tags as they are.
@@ -135,7 +137,7 @@ export async function buildClient(): Promise<void> {
         copyPublicDir: false,
         lib: {
           entry: resolve(clientDir, script.entry),
-          formats: ["iife"],
+          formats: [script.format ?? "iife"],
           name: "tamzoScript",
           fileName: () => script.file,
         },

@@ -192,18 +192,163 @@ export interface EventDetailRecord {
   requests: unknown[];
 }
 
+// One entry of a profile choice list, also as a profile carries it.
+export interface ProfileOptionRecord {
+  id: number;
+  nome: string;
+  slug?: string;
+}
+
+export interface ProfileUserRecord {
+  nome?: string;
+  // Normalised nickname, empty when none.
+  apelido?: string;
+  // "@" and the nickname, empty when none.
+  apelido_exibicao?: string;
+  // Empty when it looks like an e-mail address and the reader is someone else.
+  login?: string;
+  criado_em?: string;
+  criadoEm?: string;
+}
+
+export interface ProfileFieldsRecord {
+  // An /uploads/ address, empty when there is no photo.
+  foto_perfil?: string;
+  cidade?: string;
+  estado?: string;
+  pais?: string;
+  // Year-month-day.
+  data_nascimento?: string;
+  mostrar_idade?: boolean;
+  perfil_publico?: boolean;
+  nivel_musical_id?: number | null;
+  biografia?: string;
+  percentual_perfil?: number;
+  perfil_completo?: boolean;
+  criado_em?: string;
+  criadoEm?: string;
+}
+
+// The signed-in member's own profile: GET and PATCH /api/perfil.
 export interface ProfileRecord {
-  usuario?: {
-    nome?: string;
-    apelido_exibicao?: string;
-    [key: string]: unknown;
-  };
-  perfil?: {
-    foto_perfil?: string;
-    percentual_perfil?: number;
-    [key: string]: unknown;
-  };
-  [key: string]: unknown;
+  usuario?: ProfileUserRecord;
+  perfil?: ProfileFieldsRecord;
+  instrumento_principal?: ProfileOptionRecord | null;
+  instrumentos_adicionais?: ProfileOptionRecord[];
+  estilos_musicais?: ProfileOptionRecord[];
+  objetivos?: ProfileOptionRecord[];
+  estatisticas?: { total_repertorios: number; total_musicas: number };
+}
+
+// GET /api/perfil/opcoes.
+export interface ProfileOptionsRecord {
+  instrumentos: ProfileOptionRecord[];
+  estilos_musicais: ProfileOptionRecord[];
+  niveis_musicais: ProfileOptionRecord[];
+  objetivos: ProfileOptionRecord[];
+}
+
+// The body of PATCH /api/perfil, keys in the order the editor sends them.
+export interface ProfileSaveRecord {
+  nome: string;
+  apelido: string | null;
+  data_nascimento: string | null;
+  pais: string | null;
+  estado: string | null;
+  cidade: string | null;
+  nivel_musical_id: number | null;
+  biografia: string | null;
+  mostrar_idade: boolean;
+  perfil_publico: boolean;
+  instrumento_principal_id: number | null;
+  instrumentos_adicionais_ids: number[];
+  estilos_musicais_ids: number[];
+  objetivos_ids: number[];
+}
+
+// GET /api/perfil/verificar-apelido?apelido=...
+export interface NicknameCheckRecord {
+  apelido: string;
+  disponivel: boolean;
+}
+
+// POST and DELETE /api/perfil/foto.
+export interface PhotoChangeRecord {
+  perfil: ProfileRecord;
+  percentual_perfil: number;
+}
+
+export type RelationStatus = "sem_relacao" | "enviada" | "recebida" | "aceita";
+
+export interface RelationRecord {
+  status: RelationStatus | string;
+  id?: Id;
+}
+
+// A member as the community lists give it. `login` is empty when it looks like
+// an e-mail address; `identifier` is only ever a nickname.
+export interface CommunityMemberRecord {
+  id: Id;
+  name?: string;
+  login?: string;
+  identifier?: string;
+  photo?: string;
+  mainInstrument?: string;
+  location?: string;
+  styles?: string[];
+  recommendation?: string;
+  createdAt?: string;
+  relation?: RelationRecord;
+  relationId?: Id;
+  status?: string;
+}
+
+// GET /api/comunidade/sintonias.
+export interface SintoniaListsRecord {
+  accepted: CommunityMemberRecord[];
+  received: CommunityMemberRecord[];
+  sent: CommunityMemberRecord[];
+}
+
+// Another member's profile as the asker sees it.
+export interface PublicProfileRecord {
+  id: Id;
+  name?: string;
+  identifier?: string;
+  login?: string;
+  photo?: string;
+  location?: string;
+  mainInstrument?: string;
+  level?: string;
+  bio?: string;
+  styles?: string[];
+  goals?: string[];
+  instruments?: string[];
+  publicRepertoires?: number;
+  sintoniasCount?: number;
+  relation?: RelationRecord;
+}
+
+export interface ContactRecord {
+  type: string;
+  value: string;
+}
+
+// GET /api/perfis/{identifier}.
+export interface PublicProfileAnswerRecord {
+  profile: PublicProfileRecord;
+  contacts: ContactRecord[];
+}
+
+export interface CollectionRecord {
+  name?: string;
+  total?: number;
+  visibility?: string;
+}
+
+// GET /api/perfis/{identifier}/acervos.
+export interface CollectionListRecord {
+  collections: CollectionRecord[];
 }
 
 // A song as the day's plan lists it (also the song of a recommendation).
@@ -482,10 +627,102 @@ export interface SongChordShapeOptionsRecord {
   selectedPositionId: Id | "";
 }
 
+// One song with a video link, as GET /api/midias/youtube lists it. The client
+// also reads the English keys, the first non-empty of each pair winning.
+export interface MediaItemRecord {
+  id: Id;
+  musica?: string;
+  title?: string;
+  artista?: string;
+  artist?: string;
+  categoria?: string;
+  category?: string;
+  youtubeLink?: string;
+  link?: string;
+}
+
+// Answer of GET /api/midias/youtube.
+export interface MediaListRecord {
+  results: MediaItemRecord[];
+}
+
 // Answer of GET /api/app/version: the newest phone app and where to get it.
 export interface AppVersionRecord {
   version: string;
   downloadUrl: string;
   // Whether a package can be downloaded at all (from downloadUrl, else this server's own path).
   downloadAvailable: boolean;
+}
+
+// One song of the letter training's summary.
+export interface LetterTrainingItemRecord {
+  id: string;
+  musica: string;
+  artista: string;
+  totalSegundos: number;
+  hojeSegundos: number;
+  semanaSegundos: number;
+  sessoes: number;
+  // End of the latest counted session, ISO 8601; null when never trained.
+  ultimoTreinoEm: string | null;
+  dominada: boolean;
+  status: "dominada" | "em_treino" | "nao_treinada";
+}
+
+// Answer of GET /api/treino-letras, or the same computed on the device.
+export interface LetterTrainingSummaryRecord {
+  items: LetterTrainingItemRecord[];
+  summary: { todaySeconds: number; weekSeconds: number; trainedSongs: number; dominatedSongs: number };
+  highlights: { mostTrained: LetterTrainingItemRecord | null; recent: LetterTrainingItemRecord[] };
+}
+
+// Body of POST /api/treino-letras/sessoes.
+export interface LetterTrainingOpenBody {
+  musicaId: Id;
+}
+
+// Answer of POST /api/treino-letras/sessoes.
+export interface LetterTrainingOpenRecord {
+  sessaoId: string;
+}
+
+// Body of a session's heartbeat and close: the seconds counted so far.
+export interface LetterTrainingReportBody {
+  duracaoSegundos: number;
+}
+
+// The MP3 linked to a song (GET /api/musicas/{id}/audio and the upload's answer).
+// `id` changes with every upload; the duration is measured by the server.
+export interface LinkedAudioRecord {
+  id: Id;
+  duracaoSegundos?: number;
+}
+
+// A member's saved A-B span of a song's audio, with its speed and pitch.
+export interface SavedSectionRecord {
+  id: Id;
+  nomeTrecho: string;
+  pontoASegundos: number;
+  pontoBSegundos: number;
+  // Percent, 25..200.
+  velocidade: number;
+  // Signed semitones, -12..12.
+  tomSemitons: number;
+  anotacao: string;
+}
+
+// Body of POST /api/musicas/{id}/audio/marcacoes.
+export type SavedSectionSaveRecord = Omit<SavedSectionRecord, "id">;
+
+// One entry of GET /api/audios: a visible song with an MP3 or own saved sections.
+export interface AudioLibraryItemRecord {
+  musicaId: Id;
+  musica: string;
+  artista: string;
+  // Missing without an MP3.
+  duracaoSegundos?: number;
+  possuiAudio: boolean;
+  // ISO 8601 of the member's latest stream of the audio; missing when never.
+  ultimoEstudoEm?: string;
+  totalTrechos: number;
 }

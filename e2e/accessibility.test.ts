@@ -125,6 +125,14 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.waitForFunction(() => document.getElementById("batucadaLoadStatus")?.textContent !== "Carregando batucada.wav…");
     },
   ],
+  [
+    "perfil",
+    async (page) => {
+      await page.click("#tamzoProfileButton");
+      await page.click("#openProfileEditor");
+      await page.locator("#profileEditorForm").waitFor({ state: "visible" });
+    },
+  ],
 ];
 
 describe("accessibility of the main screens", () => {

@@ -36,6 +36,8 @@ export interface StandIn {
   url: string;
   contentType: string;
   body: string;
+  // 200 when not given.
+  status?: number;
 }
 
 // A context that lets requests reach only the given origin; the stand-ins
@@ -52,7 +54,7 @@ export async function isolatedContext(
     (route) => {
       const standIn = standIns.find((candidate) => candidate.url === route.request().url());
       if (!standIn) return route.abort("blockedbyclient");
-      return route.fulfill({ status: 200, contentType: standIn.contentType, body: standIn.body });
+      return route.fulfill({ status: standIn.status ?? 200, contentType: standIn.contentType, body: standIn.body });
     },
   );
   return context;
@@ -89,4 +91,17 @@ export async function signInOnForm(page: Page, account: Credentials): Promise<vo
   await page.fill("#loginPassword", account.password);
   await page.click("#loginForm button[type=submit]");
   await page.locator("#appShell").waitFor({ state: "visible" });
+}
+
+// Opens a section as a person would: from the side navigation on a wide
+// screen, from the bottom bar's overflow list on a phone.
+export async function openSection(page: Page, section: string): Promise<void> {
+  const wide = (page.viewportSize()?.width ?? 1280) > 900;
+  if (wide) await page.click(`#mainNav [data-nav-section="${section}"]`);
+  else {
+    await page.click("#bottomNavFab");
+    await page.locator("#bottomNavOverlay").waitFor({ state: "visible" });
+    await page.click(`#bottomNavOverlay [data-nav-section="${section}"]`);
+  }
+  await page.locator(`[data-section-panel="${section}"]`).waitFor({ state: "visible" });
 }

@@ -120,7 +120,7 @@ describe("the home's plan", () => {
     expect(await page.locator("#trainingFlowTitle").textContent()).toBe("Concluir treino");
     await page.locator(".training-path", { hasText: "Player didatico" }).click();
     await page.getByText("Difícil", { exact: true }).click();
-    await page.getByText("Marcar como dominada", { exact: true }).click();
+    await dialog(page).getByText("Marcar como dominada", { exact: true }).click();
     await page.locator("#trainingFlowNote").fill("virada do refrão");
     await page.locator("#trainingFlowSubmit").click();
     await expect.poll(() => page.locator("#trainingFlowMessage").textContent()).toBe("Treino concluido.");

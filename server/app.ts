@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerGuard } from "./auth/guard";
 import { registerInstallRoutes } from "./install/routes";
 import { registerAuthRoutes } from "./auth/routes";
+import { registerAudioRoutes } from "./audio/routes";
 import { purgeExpiredSessions } from "./auth/sessions";
 import { registerChordRoutes } from "./chords/routes";
 import { registerCommunityRoutes } from "./community/routes";
@@ -16,6 +17,7 @@ import { registerSecurityHeaders } from "./http/security-headers";
 import { seedKeyCatalogue } from "./library/key-seed";
 import { registerLibraryRoutes } from "./library/routes";
 import { registerPages } from "./pages/routes";
+import { registerProfileRoutes } from "./profile/routes";
 import { registerStudyRoutes } from "./study/routes";
 import { loadSecret } from "./secrets";
 import type { ServerSettings } from "./settings";
@@ -64,7 +66,9 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
 
     registerAuthRoutes(app, ctx);
     registerLibraryRoutes(app, ctx);
+    registerAudioRoutes(app, ctx);
     registerCommunityRoutes(app, ctx);
+    registerProfileRoutes(app, ctx);
     registerStudyRoutes(app, ctx);
     registerInstallRoutes(app, ctx);
     registerChordRoutes(app, ctx);

@@ -17,6 +17,9 @@ export interface ServerSettings {
   loginFailureWindowMinutes: number;
   importMaxBytes: number;
   importMaxRows: number;
+  // Largest MP3 linked to a song, and its longest duration.
+  audioMaxBytes: number;
+  audioMaxSeconds: number;
   // How hard SQLite makes each commit reach the disk (see server/db/open.ts).
   dbSynchronous: DbSynchronous;
   // PEM public key that replaces Google's keys; for tests only, never in production.
@@ -38,6 +41,13 @@ export const QR_SERVICE_DEFAULT = "/api/app/qr";
 export const IMPORT_MAX_BYTES_DEFAULT = 5 * 1024 * 1024;
 
 export const IMPORT_MAX_ROWS_DEFAULT = 2000;
+
+export const MIB = 1024 * 1024;
+
+// 20 MiB and 15 minutes: a decoded track stays near 350 MB on the page.
+export const AUDIO_MAX_BYTES_DEFAULT = 20 * MIB;
+
+export const AUDIO_MAX_SECONDS_DEFAULT = 900;
 
 // Largest cost that fits the 256 MiB scrypt memory limit with r = 8.
 export const MAX_SCRYPT_COST = 131072;
@@ -151,6 +161,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     loginFailureWindowMinutes: integer(env, "LOGIN_FAILURE_WINDOW_MINUTES", 15, 1, 10_080),
     importMaxBytes: integer(env, "IMPORT_MAX_BYTES", IMPORT_MAX_BYTES_DEFAULT, 1024, 100 * 1024 * 1024),
     importMaxRows: integer(env, "IMPORT_MAX_ROWS", IMPORT_MAX_ROWS_DEFAULT, 1, 100_000),
+    audioMaxBytes: integer(env, "AUDIO_MAX_BYTES", AUDIO_MAX_BYTES_DEFAULT, MIB, 1024 * MIB),
+    audioMaxSeconds: integer(env, "AUDIO_MAX_SECONDS", AUDIO_MAX_SECONDS_DEFAULT, 60, 86_400),
     dbSynchronous: dbSynchronous(env),
     googleTestPublicKey: pemFile(env, "GOOGLE_TEST_PUBLIC_KEY_FILE"),
     appVersion: version(env),

@@ -108,7 +108,8 @@ function greetingFor(now: Date): string {
 
 function firstNameOf(options: HomeDashboardOptions): string {
   const member: Record<string, unknown> | null | undefined =
-    options.state.currentProfile?.usuario ?? (options.state.currentUser as Record<string, unknown> | null | undefined);
+    (options.state.currentProfile?.usuario as Record<string, unknown> | undefined) ??
+    (options.state.currentUser as Record<string, unknown> | null | undefined);
   const name = textOf(member?.name) || textOf(member?.nome);
   return name.split(/\s+/)[0] || "músico";
 }

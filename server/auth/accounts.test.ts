@@ -101,6 +101,7 @@ describe("account validation, for setup and register alike", () => {
     ["name too long", { name: "n".repeat(121), login: "x", password: "123456" }, { name: "Use um nome com ate 120 caracteres." }],
     ["login missing", { name: "N", password: "123456" }, { login: "Informe um login." }],
     ["login too long", { name: "N", login: "l".repeat(81), password: "123456" }, { login: "Use um login com ate 80 caracteres." }],
+    ["login of digits only", { name: "N", login: " 2024 ", password: "123456" }, { login: "O login nao pode ter apenas numeros." }],
     ["password short", { name: "N", login: "x", password: "12345" }, { password: "Use uma senha com pelo menos 6 caracteres." }],
     ["password too long", { name: "N", login: "x", password: "p".repeat(201) }, { password: "Use uma senha com ate 200 caracteres." }],
     [

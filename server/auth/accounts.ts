@@ -33,6 +33,8 @@ export function readAccountInput(body: JsonObject): AccountInput {
   else if (name.length > NAME_MAX) campos.name = messages.nameTooLong;
   if (login === "") campos.login = messages.loginRequired;
   else if (login.length > LOGIN_MAX) campos.login = messages.loginTooLong;
+  // Ids are digits: a digit-only login would read as another member's id.
+  else if (/^\d+$/.test(login)) campos.login = messages.loginDigitsOnly;
   if (password.length < PASSWORD_MIN) campos.password = messages.passwordTooShort;
   else if (password.length > PASSWORD_MAX) campos.password = messages.passwordTooLong;
   const first = Object.values(campos)[0];

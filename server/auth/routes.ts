@@ -4,6 +4,7 @@ import type { AppContext } from "../context";
 import { bodyObject, textField } from "../http/body";
 import { HttpError } from "../http/errors";
 import { messages } from "../messages";
+import { isSomeonesNickname } from "../profile/profiles";
 import {
   findUserByGoogleSub,
   findUserByLogin,
@@ -84,7 +85,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/register", async (request, reply): Promise<AuthStatusRecord> => {
     if (!(await hasAccounts(db))) throw new HttpError(409, { error: messages.setupFirst, setupRequired: true });
     const input = readAccountInput(bodyObject(request.body));
-    if ((await findUserByLogin(db, input.login)) !== undefined) throw loginTakenError();
+    if ((await findUserByLogin(db, input.login)) !== undefined || (await isSomeonesNickname(db, input.login))) {
+      throw loginTakenError();
+    }
     const passwordHash = await hashPassword(input.password, settings.scryptCost);
     const user = await insertUser(db, { name: input.name, login: input.login, passwordHash, role: "usuario" }, ctx.now());
     return signIn(request, reply, user, false);

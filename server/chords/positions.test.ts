@@ -414,8 +414,9 @@ describe("rights", () => {
       expect(results.map((p) => [p.nome, p.submittedBy])).toEqual([
         ["Fila-pendente", { name: "Bruno", login: "bruno" }],
         ["Fila-publica", { name: "Ana Admin", login: "ana" }],
-        ["Fila-recusada", { name: "Carla", login: "carla@example.com" }],
-        ["Fila-aprovada", { name: "Carla", login: "carla@example.com" }],
+        // An e-mail login is never shown to anyone else.
+        ["Fila-recusada", { name: "Carla", login: "" }],
+        ["Fila-aprovada", { name: "Carla", login: "" }],
       ]);
       expect((await listedPositions(carla, { instrumento: "fila" }))[0]).not.toHaveProperty("submittedBy");
     });

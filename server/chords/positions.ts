@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Transaction } from "kysely";
 import { chordInstrumentSlug, dbChordMatchKeys } from "../../common/chord-names";
 import { NOTE_NAMES, noteIndexAny } from "../../common/note-tables";
+import { loginSeenBy } from "../../common/public-login";
 import type {
   ChordInstrumentRecord,
   ChordPositionRecord,
@@ -395,7 +396,7 @@ export async function reviewQueue(db: Db, user: SessionUser, statusParam: unknow
   return rows.map(
     (row): ChordPositionRecord => ({
       ...positionRecord(row),
-      submittedBy: { name: row.owner_name, login: row.owner_login },
+      submittedBy: { name: row.owner_name, login: loginSeenBy(row.owner_login, row.owner_id, user.id) },
     }),
   );
 }

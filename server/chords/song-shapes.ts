@@ -4,7 +4,7 @@ import type { Db } from "../db/schema";
 import type { JsonObject } from "../http/body";
 import { HttpError } from "../http/errors";
 import { ID_PATTERN } from "../http/ids";
-import { longerThan, songNotFound, visibleSongs } from "../library/songs";
+import { longerThan, visibleSongId } from "../library/songs";
 import { messages } from "../messages";
 import {
   instrumentParameter,
@@ -18,14 +18,6 @@ import {
 
 export const SHAPE_OPTIONS_MAX = 80;
 export const SHAPE_CHORD_MAX = 60;
-
-async function visibleSongId(db: Db, memberId: number, idText: string): Promise<number> {
-  const row = ID_PATTERN.test(idText)
-    ? await visibleSongs(db, memberId).select("songs.id").where("songs.id", "=", Number(idText)).executeTakeFirst()
-    : undefined;
-  if (row === undefined) throw songNotFound();
-  return row.id;
-}
 
 interface ChordName {
   texto: string;

@@ -1,4 +1,5 @@
 import type { ShareAccessRecord, ShareRecord } from "../../common/records";
+import { loginSeenBy } from "../../common/public-login";
 import type { Db } from "../db/schema";
 import { idListColumn } from "../json-columns";
 import { messages } from "../messages";
@@ -79,7 +80,9 @@ function shareRecord(row: ShareRow, memberId: number): ShareRecord {
     targetId: String(row.target_id),
     otherUserId: String(made ? row.target_id : row.owner_id),
     name: made ? row.target_name : row.owner_name,
-    login: made ? row.target_login : row.owner_login,
+    login: made
+      ? loginSeenBy(row.target_login, row.target_id, memberId)
+      : loginSeenBy(row.owner_login, row.owner_id, memberId),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     respondedAt: row.responded_at,

@@ -1,7 +1,50 @@
 import { sql, type Kysely, type Migration } from "kysely";
+import { normalize } from "../../common/text";
 
 async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+// The profile choice lists as first shipped; ids from 1 in each list, slugs
+// lower case without accents, blanks as hyphens.
+const PROFILE_OPTIONS: Record<string, string[]> = {
+  instrumento: [
+    "Cavaquinho",
+    "Violão",
+    "Violão 7 cordas",
+    "Ukulele",
+    "Bandolim",
+    "Banjo",
+    "Pandeiro",
+    "Tantã",
+    "Repique de mão",
+    "Surdo",
+    "Tamborim",
+    "Voz",
+    "Teclado",
+    "Contrabaixo",
+  ],
+  estilo: ["Samba", "Pagode", "Choro", "Partido-alto", "Samba-enredo", "MPB", "Bossa nova", "Forró", "Sertanejo", "Gospel", "Rock"],
+  nivel: ["Iniciante", "Intermediário", "Avançado", "Profissional"],
+  objetivo: [
+    "Aprender músicas novas",
+    "Tocar em roda",
+    "Montar repertório para shows",
+    "Encontrar músicos para tocar",
+    "Treinar com constância",
+    "Compartilhar meu acervo",
+  ],
+};
+
+function profileOptionRows(): string[] {
+  const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+  const slug = (name: string) => normalize(name).trim().replace(/\s+/g, "-");
+  return Object.entries(PROFILE_OPTIONS).flatMap(([kind, names]) =>
+    names.map((name, index) => {
+      const values = [quoted(kind), index + 1, quoted(name), quoted(slug(name)), index + 1].join(", ");
+      return `INSERT INTO profile_options (kind, id, nome, slug, position) VALUES (${values})`;
+    }),
+  );
 }
 
 // Ordered by name; never edit one that has shipped, add a new one.
@@ -253,6 +296,113 @@ export const migrations: Record<string, Migration> = {
           created_at TEXT NOT NULL
         )`,
         `CREATE INDEX practice_schedules_user ON practice_schedules (user_id, status)`,
+      ]),
+  },
+  "0010_song_audio": {
+    up: (db) =>
+      run(db, [
+        // One MP3 per song, replaced whole by each upload (new id, new file).
+        `CREATE TABLE song_audio (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          song_id INTEGER NOT NULL UNIQUE REFERENCES songs (id) ON DELETE CASCADE,
+          file_name TEXT NOT NULL UNIQUE,
+          size_bytes INTEGER NOT NULL,
+          duration_seconds REAL NOT NULL,
+          uploaded_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        )`,
+        // Saved sections belong to the song, not to one upload: they outlive its audio.
+        `CREATE TABLE audio_sections (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          song_id INTEGER NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+          nome TEXT NOT NULL,
+          anotacao TEXT NOT NULL DEFAULT '',
+          ponto_a REAL NOT NULL,
+          ponto_b REAL NOT NULL,
+          velocidade REAL NOT NULL,
+          tom_semitons REAL NOT NULL,
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX audio_sections_member ON audio_sections (user_id, song_id)`,
+        `CREATE INDEX audio_sections_song ON audio_sections (song_id)`,
+        `CREATE TABLE audio_studies (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          song_id INTEGER NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+          studied_at TEXT NOT NULL,
+          PRIMARY KEY (user_id, song_id)
+        ) WITHOUT ROWID`,
+        `CREATE INDEX audio_studies_song ON audio_studies (song_id)`,
+      ]),
+  },
+  "0011_letter_training": {
+    up: (db) =>
+      run(db, [
+        // Timed stays on a song's lyrics; reported_at is the latest heartbeat or close.
+        `CREATE TABLE letter_training_sessions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          song_id INTEGER NOT NULL REFERENCES songs (id) ON DELETE CASCADE,
+          opened_at TEXT NOT NULL,
+          reported_at TEXT NOT NULL,
+          seconds INTEGER NOT NULL DEFAULT 0,
+          closed_at TEXT
+        )`,
+        // Covers the summary's sums, read per member and song.
+        `CREATE INDEX letter_training_sessions_user ON letter_training_sessions (user_id, song_id, seconds, reported_at)`,
+        `CREATE INDEX letter_training_sessions_song ON letter_training_sessions (song_id)`,
+      ]),
+  },
+  "0012_profiles": {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE profiles (
+          user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+          apelido TEXT,
+          foto TEXT,
+          data_nascimento TEXT,
+          pais TEXT,
+          estado TEXT,
+          cidade TEXT,
+          biografia TEXT,
+          mostrar_idade INTEGER NOT NULL DEFAULT 0,
+          perfil_publico INTEGER NOT NULL DEFAULT 1,
+          nivel_musical_id INTEGER,
+          instrumento_principal_id INTEGER,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        // Nicknames are stored normalised, so this holds across case and accents.
+        `CREATE UNIQUE INDEX profiles_apelido ON profiles (apelido) WHERE apelido IS NOT NULL`,
+        `CREATE TABLE profile_options (
+          kind TEXT NOT NULL CHECK (kind IN ('instrumento', 'estilo', 'nivel', 'objetivo')),
+          id INTEGER NOT NULL,
+          nome TEXT NOT NULL,
+          slug TEXT NOT NULL,
+          position INTEGER NOT NULL,
+          PRIMARY KEY (kind, id)
+        ) WITHOUT ROWID`,
+        ...profileOptionRows(),
+        `CREATE TABLE profile_choices (
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('instrumento', 'estilo', 'objetivo')),
+          option_id INTEGER NOT NULL,
+          position INTEGER NOT NULL,
+          PRIMARY KEY (user_id, kind, option_id)
+        ) WITHOUT ROWID`,
+        `CREATE TABLE sintonias (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_low INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          member_high INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          requester_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          status TEXT NOT NULL CHECK (status IN ('pendente', 'aceita')),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          CHECK (member_low < member_high),
+          CHECK (requester_id IN (member_low, member_high))
+        )`,
+        `CREATE UNIQUE INDEX sintonias_pair ON sintonias (member_low, member_high)`,
+        `CREATE INDEX sintonias_high ON sintonias (member_high)`,
       ]),
   },
 };

@@ -217,6 +217,105 @@ export interface PracticeSchedulesTable {
   created_at: string;
 }
 
+// One timed stay of a member on a song's lyrics.
+export interface LetterTrainingSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  song_id: number;
+  opened_at: string;
+  // The latest heartbeat or close; the opening until the first.
+  reported_at: string;
+  // The largest count reported.
+  seconds: Generated<number>;
+  closed_at: string | null;
+}
+
+// The MP3 linked to a song; its file is DATA_DIR/audio/<file_name>.
+export interface SongAudioTable {
+  id: Generated<number>;
+  song_id: number;
+  // Chosen by the server, never taken from the upload.
+  file_name: string;
+  size_bytes: number;
+  duration_seconds: number;
+  // Null once the uploader's account is gone.
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+// A member's saved A-B span of a song's audio.
+export interface AudioSectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  song_id: number;
+  nome: string;
+  anotacao: Generated<string>;
+  ponto_a: number;
+  ponto_b: number;
+  velocidade: number;
+  tom_semitons: number;
+  created_at: string;
+}
+
+// A member's latest stream of a song's audio.
+export interface AudioStudiesTable {
+  user_id: number;
+  song_id: number;
+  studied_at: string;
+}
+
+// A member's profile; a member without a row has every field empty and a
+// public profile.
+export interface ProfilesTable {
+  user_id: number;
+  // Normalised (see common/profile-nickname.ts); null when none.
+  apelido: string | null;
+  // Stored name under DATA_DIR/uploads/; null when none.
+  foto: string | null;
+  data_nascimento: string | null;
+  pais: string | null;
+  estado: string | null;
+  cidade: string | null;
+  biografia: string | null;
+  mostrar_idade: Generated<number>;
+  perfil_publico: Generated<number>;
+  nivel_musical_id: number | null;
+  instrumento_principal_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+// The profile choice lists: "instrumento", "estilo", "nivel" or "objetivo";
+// ids start at 1 in each list.
+export interface ProfileOptionsTable {
+  kind: string;
+  id: number;
+  nome: string;
+  slug: string;
+  position: number;
+}
+
+// A member's additional instruments ("instrumento"), styles ("estilo") and
+// goals ("objetivo"), in the order chosen.
+export interface ProfileChoicesTable {
+  user_id: number;
+  kind: string;
+  option_id: number;
+  position: number;
+}
+
+// A sintonia between two members (member_low < member_high): asked by
+// requester_id, "pendente" or "aceita".
+export interface SintoniasTable {
+  id: Generated<number>;
+  member_low: number;
+  member_high: number;
+  requester_id: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -234,6 +333,14 @@ export interface Database {
   song_chord_shapes: SongChordShapesTable;
   practices: PracticesTable;
   practice_schedules: PracticeSchedulesTable;
+  song_audio: SongAudioTable;
+  audio_sections: AudioSectionsTable;
+  audio_studies: AudioStudiesTable;
+  letter_training_sessions: LetterTrainingSessionsTable;
+  profiles: ProfilesTable;
+  profile_options: ProfileOptionsTable;
+  profile_choices: ProfileChoicesTable;
+  sintonias: SintoniasTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import type { AccessRequestAnswerRecord, RepertoireItemRecord, RepertoireRecord } from "../../common/records";
+import { loginSeenBy } from "../../common/public-login";
 import { ACCESS_PENDING, askAccess, pendingAccessOwners } from "../community/access-requests";
 import { sharedRepertoires } from "../community/shares";
 import type { Db } from "../db/schema";
@@ -62,7 +63,7 @@ export function repertoireRecord(
     canEdit: own,
     ownerId: String(row.owner_id),
     ownerName: row.owner_name,
-    ownerLogin: row.owner_login,
+    ownerLogin: loginSeenBy(row.owner_login, row.owner_id, memberId),
     tags: [],
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -104,7 +105,7 @@ async function songSlots(db: Db, memberId: number, ids: readonly string[]): Prom
       {
         ownerId: row.owner_id,
         ownerName: row.owner_name,
-        ownerLogin: row.owner_login,
+        ownerLogin: loginSeenBy(row.owner_login, row.owner_id, memberId),
         accessible: Boolean(row.accessible),
       },
     ]),

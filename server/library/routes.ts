@@ -23,9 +23,11 @@ import {
 } from "./repertoires";
 import { deleteSong, editableSongId, readSongInput, songNotFound, songRecord, songRecordsQuery } from "./songs";
 import { registerSongImport } from "./song-import";
+import { registerMediaRoutes } from "./media";
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  registerMediaRoutes(app, ctx);
 
   app.get("/api/tons", async (): Promise<ToneRecord[]> => {
     const rows = await db.selectFrom("tones").selectAll().orderBy("id").execute();
@@ -81,7 +83,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.delete<{ Params: { id: string } }>("/api/musicas/:id", async (request): Promise<OkRecord> => {
     const member = requireMember(request);
     const songId = await editableSongId(db, member.id, request.params.id);
-    if (!(await deleteSong(db, songId, member.id, ctx.now()))) throw songNotFound();
+    if (!(await deleteSong(db, songId, member.id, ctx.now(), ctx.settings.dataDir))) throw songNotFound();
     return { ok: true };
   });
 

@@ -1,4 +1,5 @@
 import type { SongRecord } from "../../common/records";
+import { loginSeenBy } from "../../common/public-login";
 import { webLink } from "../../common/web-link";
 import type { Db } from "../db/schema";
 import { textField, type JsonObject } from "../http/body";
@@ -7,6 +8,7 @@ import { parseColumn } from "../json-columns";
 import { messages } from "../messages";
 import { ID_PATTERN } from "../http/ids";
 import { sharedLibraryOwners } from "../community/shares";
+import { removeAudioFiles } from "../audio/files";
 
 export const SONG_NAME_MAX = 200;
 export const SONG_EXCERPT_MAX = 2000;
@@ -154,7 +156,7 @@ export function songRecord(row: SongRow, memberId: number): SongRecord {
     createdAt: row.created_at,
     ownerId: String(row.owner_id),
     ownerName: row.owner_name,
-    ownerLogin: row.owner_login,
+    ownerLogin: loginSeenBy(row.owner_login, row.owner_id, memberId),
     canEdit: own,
     shared: !own,
     favorita: row.favorita === 1,
@@ -164,6 +166,15 @@ export function songRecord(row: SongRow, memberId: number): SongRecord {
     ultimoTreinoEm: row.ultimo_treino_em,
     proximaRevisaoEm: row.proxima_revisao_em,
   };
+}
+
+// The id of a song the member sees (own or of a library shared with them).
+export async function visibleSongId(db: Db, memberId: number, idText: string): Promise<number> {
+  const row = ID_PATTERN.test(idText)
+    ? await visibleSongs(db, memberId).select("songs.id").where("songs.id", "=", Number(idText)).executeTakeFirst()
+    : undefined;
+  if (row === undefined) throw songNotFound();
+  return row.id;
 }
 
 // The id of a song the member may change; songs they cannot see are not found.
@@ -206,12 +217,14 @@ export function blocksWithout(text: string, idText: string): string | null {
   return JSON.stringify({ ...data, assignments: kept });
 }
 
-// Deletes the song (its marks go by ON DELETE CASCADE) and takes it out of
-// every repertoire, at once.
-export async function deleteSong(db: Db, songId: number, ownerId: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+// Deletes the song (its marks, its audio, every member's saved sections and
+// study times go by ON DELETE CASCADE) and takes it out of every repertoire,
+// at once; the audio's file goes after.
+export async function deleteSong(db: Db, songId: number, ownerId: number, now: Date, dataDir: string): Promise<boolean> {
+  const audioFile = await db.transaction().execute(async (trx) => {
+    const audio = await trx.selectFrom("song_audio").select("file_name").where("song_id", "=", songId).executeTakeFirst();
     const deleted = await trx.deleteFrom("songs").where("id", "=", songId).where("owner_id", "=", ownerId).executeTakeFirst();
-    if (deleted.numDeletedRows === 0n) return false;
+    if (deleted.numDeletedRows === 0n) return null;
     const idText = String(songId);
     const listing = await trx
       .selectFrom("repertoires")
@@ -237,6 +250,9 @@ export async function deleteSong(db: Db, songId: number, ownerId: number, now: D
         .where("id", "=", repertoire.id)
         .execute();
     }
-    return true;
+    return audio?.file_name ?? "";
   });
+  if (audioFile === null) return false;
+  if (audioFile !== "") await removeAudioFiles(dataDir, [audioFile]);
+  return true;
 }

@@ -8,11 +8,13 @@ import type {
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";
+import { registerLetterTrainingRoutes } from "./letter-training";
 import { buildDailyPlan, readPlanInput } from "./plan";
 import { completePractice, schedulePractice, startPractice } from "./practices";
 
 export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  registerLetterTrainingRoutes(app, ctx);
 
   app.get("/api/hoje-no-tamzo", async (request): Promise<DailyPlanRecord> => {
     const member = requireMember(request);

@@ -125,8 +125,39 @@ export function insertRepertoire(db: SQLite.Database, ownerId: number, name: str
   return Number(result.lastInsertRowid);
 }
 
+export interface LetterTrainingSessionRow {
+  seconds?: number;
+  opened_at?: string;
+  reported_at?: string;
+  closed_at?: string | null;
+}
+
+export function insertLetterTrainingSession(
+  db: SQLite.Database,
+  userId: number,
+  songId: number,
+  row: LetterTrainingSessionRow = {},
+): number {
+  const reported = row.reported_at ?? AT;
+  const result = db
+    .prepare(
+      `INSERT INTO letter_training_sessions (user_id, song_id, opened_at, reported_at, seconds, closed_at)
+        VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      songId,
+      row.opened_at ?? reported,
+      reported,
+      row.seconds ?? 60,
+      row.closed_at === undefined ? reported : row.closed_at,
+    );
+  return Number(result.lastInsertRowid);
+}
+
 export function clearStudyRows(db: SQLite.Database): void {
-  for (const table of ["practices", "practice_schedules", "song_marks", "shares", "repertoires", "songs"]) {
+  const tables = ["letter_training_sessions", "practices", "practice_schedules", "song_marks", "shares", "repertoires", "songs"];
+  for (const table of tables) {
     db.prepare(`DELETE FROM ${table}`).run();
   }
 }

@@ -14,7 +14,11 @@ import { buildElementRegistry, els } from "../core/els";
 import { render } from "../core/render";
 import { createState, state } from "../core/state";
 import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
+import { usePageVisibility } from "../study/page-visibility";
 import type { BatucadaEngineLike } from "../practice/groove";
+import type { DidacticAudioPlayer } from "../audio-player";
+import { getAudioPlayer } from "../practice/audio-player-instance";
+import { publishTestPlayer, streamOf, withdrawTestPlayer } from "../practice/test-audio-player";
 import { wireFeatures } from "./features";
 
 wireFeatures();
@@ -54,6 +58,8 @@ vi.mock(import("../practice/media-queue"), async (original) => ({
   ...(await original()),
   renderMediaPlayer: vi.fn(),
   loadMediaVideo: vi.fn(),
+  stepMediaQueue: vi.fn(),
+  playMediaQueue: vi.fn(),
 }));
 vi.mock(import("../community/sharing"), async (original) => ({
   ...(await original()),
@@ -63,8 +69,11 @@ vi.mock(import("../community/sharing"), async (original) => ({
 }));
 vi.mock(import("../community/profile"), async (original) => ({
   ...(await original()),
-  openPublicProfile: vi.fn(),
   renderSocialProfile: vi.fn(),
+}));
+vi.mock(import("../community/public-profile"), async (original) => ({
+  ...(await original()),
+  openPublicProfile: vi.fn(),
 }));
 vi.mock(import("../community/events"), async (original) => ({
   ...(await original()),
@@ -89,9 +98,11 @@ const sharing = await import("../community/sharing");
 // Watched in place: only its sintonia answers are stubbed, by the tests that need it.
 const notifications = await import("../community/notifications");
 const profile = await import("../community/profile");
+const publicProfile = await import("../community/public-profile");
 const events = await import("../community/events");
 const community = await import("../community/community");
 const practiceSessions = await import("../study/practice-sessions");
+const letterTraining = await import("../study/letter-training");
 
 function watchSintoniaAnswers(): void {
   vi.spyOn(notifications, "runNotificationSintoniaAction").mockResolvedValue(undefined);
@@ -124,19 +135,6 @@ const ROUTES: Readonly<Record<string, Route>> = {
 
 // Controls whose sections the page does not carry yet, put where their sections go.
 const CONTROLS_TO_COME: Record<string, string> = {
-  "perfil-social": `
-    <button id="socialProfileEdit" type="button">Editar</button>
-    <button id="socialProfileShare" type="button">Compartilhar</button>
-    <button id="socialProfileSintoniasButton" type="button">Sintonias</button>`,
-  midia: `
-    <select id="mediaArtistFilter"><option value="">Todos</option><option value="Pixinguinha">Pixinguinha</option></select>
-    <select id="mediaCategoryFilter"><option value="">Todas</option><option value="Choro">Choro</option></select>
-    <input id="mediaSearch" type="search" />
-    <input id="mediaAutoplay" type="checkbox" checked />
-    <input id="mediaMuted" type="checkbox" checked />
-    <ol id="mediaQueue"><li><button type="button" data-media-index="2"><span>Terceiro</span></button></li></ol>`,
-  solo: `<input id="soloMinDuration" type="range" min="40" max="180" step="10" value="70" /><span id="soloMinDurationLabel">70ms</span>`,
-  treinos: `<button id="letterTrainingRefresh" type="button">Atualizar</button>`,
   comunidade: `
     <input id="communitySearch" type="search" />
     <form id="communityFilters"><select name="instrumento"><option value="">Todos</option><option value="violao">Violao</option></select></form>
@@ -159,9 +157,6 @@ const CONTROLS_TO_COME: Record<string, string> = {
 
 const DIALOGS_TO_COME = `
   <div id="vincularAudioModal" aria-hidden="false"></div>
-  <div id="profilePhotoModal"><button id="profilePhotoChoose" type="button">Escolher</button><input id="profilePhotoInput" type="file" /></div>
-  <div id="publicProfileModal"><button id="publicProfileCollectionsAction" type="button">Colecoes</button>
-    <section class="public-profile-collections-section"></section></div>
   <div id="communityPostModal" class="is-hidden" aria-hidden="true">
     <button id="communityPostBackdrop" type="button"></button>
     <button id="communityPostClose" type="button">×</button>
@@ -455,6 +450,16 @@ describe("top bar, navigation and home shortcuts", () => {
       await settle();
       expect(requests()).toEqual(expect.arrayContaining(["GET /api/tons", "GET /api/musicas", "GET /api/repertorios"]));
     }
+  });
+
+  it.each<[string, number]>([
+    ["audios", 1],
+    ["inicio", 0],
+  ])("refreshing on %s reloads the audio library %i time(s)", async (section, loads) => {
+    state.activeSection = section;
+    click(els.refreshAppDataButtons[0] ?? "bottomNavFab");
+    await settle();
+    expect(requests().filter((request) => request === "GET /api/audios")).toHaveLength(loads);
   });
 
   it.each(["notificationToggle", "sidebarNotificationsButton"])(
@@ -1403,7 +1408,7 @@ describe("the click delegate", () => {
       arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
       check: (event) => {
         expect(event.defaultPrevented).toBe(true);
-        expect(profile.openPublicProfile).toHaveBeenCalledWith("ana");
+        expect(publicProfile.openPublicProfile).toHaveBeenCalledWith("ana");
         expect(state.notifications[0]?.read).toBe(false);
       },
     },
@@ -2352,6 +2357,7 @@ describe("profile, notifications, practice tools, community and sharing controls
     ["mediaCategoryFilter", "mediaCategory", "Choro"],
   ])("%s filters the queue and loads its first video without playing", (control, field, value) => {
     state.mediaIndex = 3;
+    byId(control).insertAdjacentHTML("beforeend", `<option value="${value}">${value}</option>`);
     change(control, value);
     expect(state[field]).toBe(value);
     expect(state.mediaIndex).toBe(0);
@@ -2368,13 +2374,104 @@ describe("profile, notifications, practice tools, community and sharing controls
   });
 
   it("a queue item plays that video", () => {
+    byId("mediaQueue").innerHTML = `<li><button type="button" data-media-index="2"><span>Terceiro</span></button></li>`;
     click(byId("mediaQueue").querySelector("[data-media-index] span") ?? "mediaQueue");
     expect(state.mediaIndex).toBe(2);
     expect(media.loadMediaVideo).toHaveBeenCalledWith(true);
   });
 
+  it.each<[string, () => void]>([
+    ["mediaPrev", () => expect(media.stepMediaQueue).toHaveBeenCalledWith(-1, true)],
+    ["mediaNext", () => expect(media.stepMediaQueue).toHaveBeenCalledWith(1, true)],
+    ["mediaPlay", () => expect(media.playMediaQueue).toHaveBeenCalledTimes(1)],
+  ])("%s moves through the queue, playing", (control, expectation) => {
+    const button = byId(control) as HTMLButtonElement;
+    button.disabled = false;
+    click(button);
+    expectation();
+  });
+
+  describe("the study player's panel", () => {
+    // The page's own player class over a stand-in page, made as the page makes it.
+    async function loadedPlayer(): Promise<DidacticAudioPlayer> {
+      state.audioPlayerInstance = null;
+      publishTestPlayer().answers[streamOf("1")] = { status: 200, seconds: 120 };
+      const made = getAudioPlayer();
+      if (!made) throw new Error("no player");
+      await made.load(streamOf("1"), "a1");
+      made.seek(30);
+      return made as DidacticAudioPlayer;
+    }
+
+    afterEach(() => {
+      state.audioPlayerInstance?.detachKeyboardShortcuts();
+      withdrawTestPlayer();
+      state.audioPlayerInstance = null;
+      state.audioMiniPlayer.volume = 1;
+    });
+
+    it.each<[string, "click" | "change" | "input", string, (player: DidacticAudioPlayer) => unknown, unknown]>([
+      ["audioPlayerToggle", "click", "", (player) => player.isPlaying, true],
+      ["audioPlayerBack5", "click", "", (player) => player.tempoAtual(), 25],
+      ["audioPlayerForward5", "click", "", (player) => player.tempoAtual(), 35],
+      ["audioPlayerProgress", "input", "500", (player) => player.tempoAtual(), 60],
+      ["audioPlayerVolume", "input", "40", (player) => [player.volume, state.audioMiniPlayer.volume], [0.4, 0.4]],
+      ["audioPlayerMarkA", "click", "", (player) => [player.pontoA, textOf("audioPlayerPointA")], [30, "A: 00:30"]],
+      ["audioPlayerMarkB", "click", "", (player) => [player.pontoB, textOf("audioPlayerPointB")], [30, "B: 00:30"]],
+      ["audioPlayerSpeed", "change", "150", (player) => player.speedPercent, 150],
+      ["audioPlayerSpeedDown", "click", "", (player) => player.speedPercent, 90],
+      ["audioPlayerSpeedUp", "click", "", (player) => [player.speedPercent, textOf("audioPlayerSpeedLabel")], [110, "Velocidade atual 110%"]],
+      ["audioPlayerPitch", "change", "-3", (player) => player.pitchSemitones, -3],
+    ])("%s on %s reaches the player", async (control, kind, value, read, expected) => {
+      const made = await loadedPlayer();
+      if (kind === "click") click(control);
+      else if (kind === "change") change(control, value);
+      else type(control, value);
+      expect(read(made)).toEqual(expected);
+    });
+
+    it.each<[string, [number, number], string, string]>([
+      ["with A before B turns the loop on", [10, 20], "audioPlayerToggleLoop", "true"],
+      ["after a mark puts A past B turns it off", [40, 50], "audioPlayerMarkB", "false"],
+      ["clearing the points turns it off", [10, 20], "audioPlayerClearAb", "false"],
+    ])("the loop button %s", async (_label, [a, b], control, pressed) => {
+      const made = await loadedPlayer();
+      made.definirPontos(a, b);
+      if (control !== "audioPlayerToggleLoop") made.loopAtivo = true;
+      click(control);
+      expect(byId("audioPlayerToggleLoop").getAttribute("aria-pressed")).toBe(pressed);
+    });
+
+    it.each(["audioPlayerMarkA", "audioPlayerMarkB", "audioPlayerClearAb", "audioPlayerToggleLoop"])(
+      "%s without a player skips the call and still refreshes the marks and the loop button",
+      (control) => {
+        byId("audioPlayerPointA").textContent = "A: 00:09";
+        byId("audioPlayerToggleLoop").setAttribute("aria-pressed", "true");
+        expect(() => click(control)).not.toThrow();
+        expect(byId("audioPlayerToggleLoop").getAttribute("aria-pressed")).toBe("false");
+        if (control !== "audioPlayerToggleLoop") expect(textOf("audioPlayerPointA")).toBe("A: --:--");
+      },
+    );
+
+    it("saving without points alerts; removing asks first; linking opens the link dialog", () => {
+      vi.stubGlobal("alert", vi.fn());
+      click("audioPlayerSaveSection");
+      expect(window.alert).toHaveBeenCalledWith("Marque os pontos A e B antes de salvar o trecho.");
+      state.fullscreenSongId = "1";
+      click("audioPlayerRemoveButton");
+      expect([isConfirmModalOpen(), textOf("confirmModalTitle")]).toEqual([true, "Remover MP3"]);
+      closeConfirmModal(false);
+      byId("vincularAudioModal").setAttribute("aria-hidden", "true");
+      click("audioPlayerVincularButton");
+      expect(byId("vincularAudioModal").getAttribute("aria-hidden")).toBe("false");
+      vi.unstubAllGlobals();
+      vi.stubGlobal("scrollTo", vi.fn());
+      vi.stubGlobal("fetch", fetchMock);
+    });
+  });
+
   it("the autoplay and mute switches are kept; the mute switch mutes and unmutes the player", () => {
-    const videoPlayer = { mute: vi.fn(), unMute: vi.fn() };
+    const videoPlayer = { mute: vi.fn(), unMute: vi.fn(), playVideo: vi.fn(), loadVideoById: vi.fn(), cueVideoById: vi.fn() };
     change("mediaAutoplay", false);
     expect(state.mediaAutoplay).toBe(false);
     change("mediaMuted", false);
@@ -2412,6 +2509,47 @@ describe("profile, notifications, practice tools, community and sharing controls
     type("soloMinDuration", "90");
     expect(state.soloMinDuration).toBe(90);
     expect(textOf("soloMinDurationLabel")).toBe("90ms");
+  });
+
+  it("the solo capture's button stops a running capture and says so", () => {
+    state.soloActive = true;
+    click("toggleSoloCapture");
+    expect(state.soloActive).toBe(false);
+    expect(textOf("soloMessage")).toBe("Escuta parada.");
+    expect(textOf("toggleSoloCapture")).toBe("Escutar solo");
+  });
+
+  it("Limpar solo empties the captured sequence", () => {
+    state.soloSequence = [
+      {
+        index: 1,
+        midi: 74,
+        label: "D5",
+        note: "D",
+        flatNote: "D",
+        octave: 5,
+        frequency: 587.33,
+        timestamp: 100,
+        position: { stringIndex: 2, stringName: "B", fret: 3, score: 4 },
+      },
+    ];
+    click("clearSoloCapture");
+    expect([state.soloSequence.length, textOf("soloNoteCount"), textOf("soloSequence")]).toEqual([0, "0 notas", "Nenhuma nota capturada ainda."]);
+  });
+
+  it.each<[string, File[], string]>([
+    ["a chosen audio file is named and analysed", [new File(["x"], "solo.wav", { type: "audio/wav" })], "solo.wav"],
+    ["no file chosen reads Nenhum audio selecionado", [], "Nenhum audio selecionado"],
+  ])("%s, and the picker is emptied", async (_name, files, label) => {
+    const input = byId<HTMLInputElement>("soloAudioFile");
+    Object.defineProperty(input, "files", { configurable: true, value: files });
+    byId("soloMessage").textContent = "";
+    fire(input, "change");
+    await settle();
+    expect(textOf("soloAudioFileName")).toBe(label);
+    // Without an audio engine here the analysis that starts reports its failure.
+    expect(textOf("soloMessage")).toBe(files.length ? "Nao foi possivel analisar esse audio." : "");
+    expect(input.value).toBe("");
   });
 
   it("the letter training's refresh reloads its summary", async () => {
@@ -2532,6 +2670,236 @@ describe("profile, notifications, practice tools, community and sharing controls
   });
 });
 
+describe("the profile editor's controls", () => {
+  const PROFILE = {
+    usuario: { nome: "Ana Souza", apelido: "ana", login: "ana" },
+    perfil: { percentual_perfil: 40 },
+    instrumento_principal: { id: 1, nome: "Cavaquinho" },
+    instrumentos_adicionais: [{ id: 2, nome: "Pandeiro" }],
+    estilos_musicais: [{ id: 1, nome: "Samba" }],
+    objetivos: [],
+  };
+  const OPTIONS = {
+    instrumentos: [
+      { id: 1, nome: "Cavaquinho" },
+      { id: 2, nome: "Pandeiro" },
+      { id: 3, nome: "Violão" },
+    ],
+    estilos_musicais: [
+      { id: 1, nome: "Samba" },
+      { id: 2, nome: "Choro" },
+    ],
+    niveis_musicais: [{ id: 1, nome: "Iniciante" }],
+    objetivos: [{ id: 4, nome: "Tocar em roda" }],
+  };
+
+  async function openEditor(): Promise<void> {
+    answer("GET /api/perfil", PROFILE);
+    answer("GET /api/perfil/opcoes", OPTIONS);
+    click("openProfileEditor");
+    await settle();
+    fetchMock.mockClear();
+  }
+
+  afterEach(() => {
+    Object.assign(state, { profileNoticeDismissed: false, currentProfile: null, profileDirty: false });
+    vi.clearAllTimers();
+  });
+
+  it("\"Agora nao\" hides the notice for the rest of the page's life", () => {
+    state.currentProfile = PROFILE;
+    profile.updateProfileCompletionNotice();
+    expect(isHidden("profileCompletionNotice")).toBe(false);
+    click("profileCompletionDismiss");
+    expect(state.profileNoticeDismissed).toBe(true);
+    expect(isHidden("profileCompletionNotice")).toBe(true);
+  });
+
+  it.each<[string]>([["openProfileEditor"], ["profileCompletionOpen"], ["profileRetryLoad"]])(
+    "%s loads the profile and its choice lists into the form",
+    async (control) => {
+      answer("GET /api/perfil", PROFILE);
+      answer("GET /api/perfil/opcoes", OPTIONS);
+      click(control);
+      await settle();
+      expect(requests()).toEqual(["GET /api/perfil", "GET /api/perfil/opcoes"]);
+      expect(inputValue("profileName")).toBe("Ana Souza");
+      expect(isHidden("profileEditorForm")).toBe(false);
+    },
+  );
+
+  it("the stepper's buttons, \"Continuar\" and \"Voltar\" move between the steps", async () => {
+    await openEditor();
+    click("profileNextStep");
+    expect(state.profileStep).toBe(1);
+    const [first, , third] = els.profileStepButtons;
+    click(third ?? "profileEditorForm");
+    expect(state.profileStep).toBe(2);
+    click("profileBackStep");
+    expect(state.profileStep).toBe(1);
+    click(first ?? "profileEditorForm");
+    expect(state.profileStep).toBe(0);
+    type("profileName", "A");
+    click("profileNextStep");
+    expect(state.profileStep).toBe(0);
+  });
+
+  it("the form's submission saves without leaving the page", async () => {
+    await openEditor();
+    answer("PATCH /api/perfil", PROFILE);
+    const submit = fire("profileEditorForm", "submit");
+    await settle();
+    expect(submit.defaultPrevented).toBe(true);
+    expect(bodyOf(fetchMock, "PATCH /api/perfil")).toMatchObject({ nome: "Ana Souza", apelido: "ana", instrumentos_adicionais_ids: [2] });
+    expect(textOf("profileEditorMessage")).toBe("Perfil atualizado com sucesso!");
+  });
+
+  it.each<[string, "input" | "change"]>(
+    ["profileName", "profileBirthDate", "profileCountry", "profileState", "profileCity", "profileShowAge", "profilePublic", "profileMusicLevel", "profileBio"].flatMap(
+      (control) => [[control, "input"], [control, "change"]] as [string, "input" | "change"][],
+    ),
+  )("%s on %s marks the form changed", async (control, kind) => {
+    await openEditor();
+    fire(control, kind);
+    expect(state.profileDirty).toBe(true);
+  });
+
+  it("the biography updates its counter and the nickname schedules its check", async () => {
+    await openEditor();
+    type("profileBio", "Samba de roda");
+    expect(textOf("profileBioCount")).toBe("13/300");
+    type("profileNickname", "Nova.Roda");
+    expect(inputValue("profileNickname")).toBe("nova.roda");
+    expect(textOf("profileNicknameStatus")).toBe("Verificando disponibilidade...");
+    answer("GET /api/perfil/verificar-apelido?apelido=nova.roda", { apelido: "nova.roda", disponivel: true });
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(requests()).toEqual(["GET /api/perfil/verificar-apelido?apelido=nova.roda"]);
+    expect(textOf("profileNicknameStatus")).toBe("Este apelido esta disponivel.");
+  });
+
+  it("the selections: main instrument, both \"Adicionar\", chips and goals", async () => {
+    await openEditor();
+    change("profileMainInstrument", "2");
+    expect(state.selectedAdditionalInstrumentIds).toEqual([]);
+    expect(textOf("profileInstrumentHint")).toBe("Removi dos adicionais o instrumento definido como principal.");
+    byId<HTMLSelectElement>("profileAdditionalInstrumentSelect").value = "3";
+    click("profileAddInstrument");
+    byId<HTMLSelectElement>("profileStyleSelect").value = "2";
+    click("profileAddStyle");
+    expect([state.selectedAdditionalInstrumentIds, state.selectedStyleIds]).toEqual([[3], [1, 2]]);
+    click(byId("profileStyleChips").querySelector('[data-profile-remove-id="1"] span') ?? "profileStyleChips");
+    click(byId("profileAdditionalInstrumentChips").querySelector('[data-profile-remove-id="3"]') ?? "profileStyleChips");
+    expect([state.selectedAdditionalInstrumentIds, state.selectedStyleIds]).toEqual([[], [2]]);
+    click(byId("profileGoalOptions").querySelector('[data-profile-goal-id="4"]') ?? "profileGoalOptions");
+    expect(state.selectedGoalIds).toEqual([4]);
+  });
+
+  it("\"Preencher depois\" leaves at once when nothing changed", async () => {
+    await openEditor();
+    click("profileSkip");
+    await settle();
+    expect(state.activeSection).toBe("inicio");
+    expect(isConfirmModalOpen()).toBe(false);
+  });
+});
+
+describe("the photo dialog, the photo viewer and the public profile", () => {
+  const WITH_PHOTO = { usuario: { nome: "Ana Souza", login: "ana" }, perfil: { foto_perfil: "/uploads/ana.png", percentual_perfil: 40 } };
+
+  function chooseFile(name: string, kind: string): void {
+    const input = byId<HTMLInputElement>("profilePhotoInput");
+    Object.defineProperty(input, "files", { value: [new File([new Uint8Array(1500)], name, { type: kind })], configurable: true });
+    fire(input, "change");
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal("URL", Object.assign(URL, { createObjectURL: vi.fn(() => "blob:local/9"), revokeObjectURL: vi.fn() }));
+    state.currentProfile = structuredClone(WITH_PHOTO);
+    profile.atualizarAvataresUsuario();
+  });
+
+  afterEach(async () => {
+    if (isConfirmModalOpen()) closeConfirmModal(false);
+    for (const close of ["profilePhotoViewerClose", "profilePhotoClose", "publicProfileClose"]) click(close);
+    state.currentProfile = null;
+    vi.clearAllTimers();
+  });
+
+  it.each(["socialProfilePhotoButton", "profileEditorPhotoButton"])("%s opens the photo dialog with nothing chosen", (control) => {
+    click(control);
+    expect(isHidden("profilePhotoModal")).toBe(false);
+    expect(textOf("profilePhotoFileName")).toBe("Nenhuma foto escolhida");
+  });
+
+  it("the file field's change previews the chosen photo", () => {
+    click("profileEditorPhotoButton");
+    chooseFile("roda.png", "image/png");
+    expect([textOf("profilePhotoFileName"), textOf("profilePhotoFileSize")]).toEqual(["roda.png", "1 KB"]);
+  });
+
+  it.each(["profilePhotoCancel", "profilePhotoClose", "profilePhotoBackdrop"])("%s closes the dialog and forgets the file", (control) => {
+    click("profileEditorPhotoButton");
+    chooseFile("roda.png", "image/png");
+    click(control);
+    expect(isHidden("profilePhotoModal")).toBe(true);
+    expect(state.profilePhotoFile).toBeNull();
+  });
+
+  it("\"Salvar foto\" uploads the chosen file", async () => {
+    answer("POST /api/perfil/foto", { perfil: WITH_PHOTO, percentual_perfil: 40 });
+    click("profileEditorPhotoButton");
+    chooseFile("roda.png", "image/png");
+    click("profilePhotoSave");
+    await settle();
+    expect(requests()).toEqual(["POST /api/perfil/foto"]);
+    expect(textOf("profilePhotoModalMessage")).toBe("Foto de perfil atualizada com sucesso.");
+  });
+
+  it("\"Remover foto\" asks first", () => {
+    click("profileEditorPhotoButton");
+    click("profilePhotoRemove");
+    expect(isConfirmModalOpen()).toBe(true);
+    expect(textOf("confirmModalMessage")).toBe("Deseja remover sua foto de perfil?");
+  });
+
+  it.each(["profilePhotoViewerBackdrop", "profilePhotoViewerClose"])("%s closes the viewer opened from an avatar", (control) => {
+    const opening = click("socialProfileAvatar");
+    expect(opening.defaultPrevented).toBe(true);
+    expect(isHidden("profilePhotoViewer")).toBe(false);
+    click(control);
+    expect(isHidden("profilePhotoViewer")).toBe(true);
+  });
+
+  it("Enter on an avatar opens its photo; on the top bar's avatar it does not", () => {
+    expect(press("socialProfileAvatar", "Enter").defaultPrevented).toBe(true);
+    expect(isHidden("profilePhotoViewer")).toBe(false);
+    click("profilePhotoViewerClose");
+    press("tamzoProfileButton", "Enter");
+    click("tamzoProfileButton");
+    expect(isHidden("profilePhotoViewer")).toBe(true);
+    expect(isHidden("tamzoProfileMenu")).toBe(false);
+    click("tamzoProfileButton");
+  });
+
+  it.each(["publicProfileBackdrop", "publicProfileClose"])("%s closes the public profile", (control) => {
+    state.publicProfile = { ...state.publicProfile, open: true };
+    publicProfile.renderPublicProfileModal();
+    click(control);
+    expect(isHidden("publicProfileModal")).toBe(true);
+    expect(state.publicProfile.open).toBe(false);
+  });
+
+  it("one Escape closes one layer: the viewer before the photo dialog", () => {
+    click("profileEditorPhotoButton");
+    click("socialProfileAvatar");
+    press(document, "Escape");
+    expect([isHidden("profilePhotoViewer"), isHidden("profilePhotoModal")]).toEqual([true, false]);
+    press(document, "Escape");
+    expect(isHidden("profilePhotoModal")).toBe(true);
+  });
+});
+
 describe("the plan's buttons and the practice dialog", () => {
   afterEach(() => {
     practiceSessions.closeTrainingFlowModal();
@@ -2577,6 +2945,106 @@ describe("the plan's buttons and the practice dialog", () => {
     await settle();
     expect(bodyOf(fetchMock, "POST /api/treinos/iniciar")).toEqual({ musicaId: "1", origem: "musica", titulo: "Estudo: Carinhoso" });
     expect(byId("fullscreenPracticeSong").getAttribute("data-practice-mode")).toBe("finish");
+  });
+});
+
+describe("the letter training's buttons, page events and prompt", () => {
+  afterEach(() => {
+    if (state.letterTraining.timer !== null) clearInterval(state.letterTraining.timer);
+    Object.assign(state.letterTraining, { session: null, timer: null });
+    letterTraining.hideLetterTrainingPrompt();
+    usePageVisibility(null);
+    state.letterTrainingMode = false;
+    localStorage.clear();
+  });
+
+  async function trainOn(id: string): Promise<void> {
+    answer("POST /api/treino-letras/sessoes", { sessaoId: "s9" });
+    state.letterTrainingMode = true;
+    openLyricsFullscreen(id);
+    await settle();
+  }
+
+  it("the home card's toggle switches the mode on and off, its default prevented", async () => {
+    const toggle = document.querySelector('[data-letter-training-mode-toggle]') ?? "letterTrainingModeTitle";
+    const event = click(toggle);
+    await settle();
+    expect([event.defaultPrevented, state.letterTrainingMode, localStorage.getItem("tamzo-letter-training-mode-v1")]).toEqual([true, true, "true"]);
+    expect(textOf("letterTrainingModeTitle")).toBe("Modo treino ligado");
+    click(toggle);
+    await settle();
+    expect([state.letterTrainingMode, localStorage.getItem("tamzo-letter-training-mode-v1")]).toEqual([false, "false"]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["the toggle inside a song's box wins", `<div data-letter-training-song="2"><button type="button" data-letter-training-mode-toggle>Ativar</button></div>`, "", true],
+    ["the song inside a mastered box wins", `<div data-letter-training-dominated="1"><button type="button" data-letter-training-song="2">Treinar</button></div>`, "2", false],
+    ["a song not loaded opens nothing", `<button type="button" data-letter-training-song="77">Treinar</button>`, "", false],
+  ])("%s", async (_name, markup, shown, modeOn) => {
+    const event = clickRendered(markup);
+    await settle();
+    expect([event.defaultPrevented, isLyricsFullscreenOpen() ? state.fullscreenSongId : "", state.letterTrainingMode]).toEqual([true, shown, modeOn]);
+    expect(requests().filter((request) => request.startsWith("PUT"))).toEqual([]);
+  });
+
+  it("runs after the navigation's listener: a button of both switches the section and opens the reader", async () => {
+    clickRendered(`<button type="button" data-nav-section="musicas" data-letter-training-song="1">Abrir letra</button>`);
+    await settle();
+    expect([state.activeSection, isLyricsFullscreenOpen(), state.fullscreenSongId]).toEqual(["musicas", true, "1"]);
+  });
+
+  it("Marcar dominada marks the song and reloads the songs and the summary", async () => {
+    answer("PUT /api/musicas/2/dominada", { ok: true });
+    clickRendered(`<button type="button" data-letter-training-dominated="2">Marcar dominada</button>`);
+    await settle();
+    expect(requests()).toEqual(["PUT /api/musicas/2/dominada", "GET /api/musicas", "GET /api/treino-letras"]);
+  });
+
+  it("the page hidden pauses the running session with a heartbeat; shown again it runs on", async () => {
+    await trainOn("1");
+    let visible = false;
+    usePageVisibility(() => visible);
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect([state.letterTraining.session?.runningSince, bodyOf(fetchMock, "POST /api/treino-letras/sessoes/s9/heartbeat")]).toEqual([null, { duracaoSegundos: 0 }]);
+    visible = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(state.letterTraining.session?.runningSince).toEqual(expect.any(Number));
+  });
+
+  it("the page unloading sends the session's close kept alive", async () => {
+    await trainOn("1");
+    fetchMock.mockClear();
+    window.dispatchEvent(new Event("beforeunload"));
+    const [path, init] = fetchMock.mock.calls[0] ?? [];
+    expect([path, init?.keepalive]).toEqual(["/api/treino-letras/sessoes/s9/encerrar", true]);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["letterTrainingPromptDominated", "PUT /api/musicas/1/dominada", "", false],
+    ["letterTrainingPromptContinue", "", "1", true],
+    ["letterTrainingPromptDismiss", "", "", false],
+  ])("%s answers the prompt", async (control, request, shown, readerOpen) => {
+    answer("PUT /api/musicas/1/dominada", { ok: true });
+    letterTraining.showLetterTrainingPrompt("1", "Carinhoso", 90);
+    click(control);
+    await settle();
+    expect([isHidden("letterTrainingPrompt"), state.letterTraining.prompt, isLyricsFullscreenOpen()]).toEqual([true, null, readerOpen]);
+    expect(requests().filter((sent) => sent.startsWith("PUT"))).toEqual(request ? [request] : []);
+    if (readerOpen) expect(state.fullscreenSongId).toBe(shown);
+  });
+
+  it("signing out finishes the session, empties the summary and hides the prompt; the mode and the log stay", async () => {
+    await trainOn("2");
+    localStorage.setItem("tamzo-letter-training-local-v1", JSON.stringify({ sessions: [{ musicaId: "1", durationSeconds: 70 }], dominated: {} }));
+    localStorage.setItem("tamzo-letter-training-mode-v1", "true");
+    await letterTraining.refreshLetterTrainingSummary();
+    letterTraining.showLetterTrainingPrompt("1", "Carinhoso", 90);
+    click("tamzoLogoutButton");
+    await settle();
+    expect([state.letterTraining.session, state.letterTraining.summary.items, isHidden("letterTrainingPrompt"), state.letterTrainingMode]).toEqual([null, [], true, true]);
+    expect(localStorage.getItem("tamzo-letter-training-local-v1")).toContain('"musicaId":"1"');
+    state.authenticated = true;
   });
 });
 

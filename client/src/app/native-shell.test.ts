@@ -22,6 +22,9 @@ import {
 import { closeBottomNavOverlay, openBottomNavOverlay, showSection } from "../core/navigation";
 import { state } from "../core/state";
 import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
+import { isDidacticPlayerModalOpen, openDidacticPlayerModal } from "../practice/didactic-player";
+import { publishTestPlayer, streamOf, withdrawTestPlayer } from "../practice/test-audio-player";
+import { showLetterTrainingPrompt } from "../study/letter-training";
 
 const shell = vi.hoisted(() => ({ native: true }));
 
@@ -290,6 +293,16 @@ describe("the native back hook", () => {
     expect(handleNativeBack()).toBe(false);
   });
 
+  it("hides the mastered prompt as its Agora não does, before the reader under it", async () => {
+    showApplication();
+    await openReader();
+    showLetterTrainingPrompt("1", "Carinhoso", 75);
+    expect(handleNativeBack()).toBe(true);
+    expect([isHidden("letterTrainingPrompt"), state.letterTraining.prompt, isLyricsFullscreenOpen()]).toEqual([true, null, true]);
+    expect(handleNativeBack()).toBe(true);
+    expect(isLyricsFullscreenOpen()).toBe(false);
+  });
+
   it("closes the chord shape picker before the reader under it", async () => {
     showApplication();
     bindChordShapePickerControls();
@@ -326,6 +339,27 @@ describe("the native back hook", () => {
     await expect(answer).resolves.toBe(false);
     expect(isScaleModalOpen()).toBe(true);
     expect(isLyricsFullscreenOpen()).toBe(true);
+  });
+
+  it("answers the confirmation, then closes the MP3 link dialog, then the study player's dialog, stopping its track", async () => {
+    showApplication();
+    publishTestPlayer().answers[streamOf("1")] = { status: 200, seconds: 3 };
+    serveRoutes({ "GET /api/musicas/1/audio": { body: { id: "a1", duracaoSegundos: 3 } } });
+    await openDidacticPlayerModal("1");
+    const player = state.audioPlayerInstance;
+    player?.play();
+    byId("vincularAudioModal").setAttribute("aria-hidden", "false");
+    const answer = openConfirmModal({ message: "Remover?" });
+    expect(handleNativeBack()).toBe(true);
+    await expect(answer).resolves.toBe(false);
+    expect(handleNativeBack()).toBe(true);
+    expect([byId("vincularAudioModal").getAttribute("aria-hidden"), isDidacticPlayerModalOpen(), player?.isPlaying]).toEqual(["true", true, true]);
+    expect(handleNativeBack()).toBe(true);
+    expect([isDidacticPlayerModalOpen(), player?.isPlaying, player?.audioId]).toEqual([false, false, null]);
+    expect(handleNativeBack()).toBe(false);
+    state.audioPlayerInstance?.detachKeyboardShortcuts();
+    withdrawTestPlayer();
+    state.audioPlayerInstance = null;
   });
 
   it("answers the confirmation before closing the overflow sheet", async () => {

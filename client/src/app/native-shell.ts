@@ -2,6 +2,8 @@
 import { closeNotificationsPanel } from "../community/notifications";
 import { closeLyricsFullscreen } from "../lyrics/reader";
 import { closeScaleModal, isScaleModalOpen } from "../lyrics/scales";
+import { closeVincularAudioModal } from "../practice/audio-link-dialog";
+import { closeDidacticPlayerModal, isDidacticPlayerModalOpen } from "../practice/didactic-player";
 import { IS_NATIVE_SHELL } from "../core/app-mode";
 import { closeConfirmModal, isConfirmModalOpen } from "../core/confirm-modal";
 import { els } from "../core/els";
@@ -9,6 +11,7 @@ import { appAddress, fetchAppVersion } from "./install-guide";
 import { readStored, writeStored } from "../core/local-store";
 import { closeBottomNavOverlay } from "../core/navigation";
 import { state } from "../core/state";
+import { hideLetterTrainingPrompt, isLetterTrainingPromptOpen } from "../study/letter-training";
 
 export const APP_UPDATE_DISMISSED_KEY = "tamzo-app-update-dismissed-version";
 
@@ -93,11 +96,15 @@ function readerOpen(): boolean {
 
 type BackStep = { closeButton: string } | { isOpen: () => boolean; close: () => void };
 
-// Topmost layer first. The two dialogs without a close button of their own
-// sit where they stack: the confirmation above everything, the scale dialog
-// above the reader and its chord shape picker.
+// Topmost layer first. The dialogs without a close button of their own sit
+// where they stack: the confirmation above everything, then the MP3 link
+// dialog over the study player's dialog (closing that one stops the track),
+// the scale dialog above the reader and its chord shape picker.
 const BACK_STEPS: readonly BackStep[] = [
   { isOpen: isConfirmModalOpen, close: () => closeConfirmModal(false) },
+  { isOpen: () => els.vincularAudioModal?.getAttribute("aria-hidden") === "false", close: closeVincularAudioModal },
+  { isOpen: isDidacticPlayerModalOpen, close: closeDidacticPlayerModal },
+  { isOpen: isLetterTrainingPromptOpen, close: hideLetterTrainingPrompt },
   { closeButton: "zarazudeViewerClose" },
   { closeButton: "communityPostClose" },
   { closeButton: "profilePhotoViewerClose" },

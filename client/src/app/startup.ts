@@ -7,6 +7,7 @@ import { refreshSharing, showShareMessage } from "../community/sharing";
 import { refreshSavedRepertoires } from "../library/repertoires";
 import { showSaveMessage } from "../library/setlist";
 import { refreshSongs, refreshTones } from "../library/library-loads";
+import { refreshAudioLibrary } from "../practice/audio-library";
 import { refreshHojeNoTamzo } from "../study/daily-plan";
 import { refreshLetterTrainingSummary } from "../study/letter-training";
 import { api } from "../core/api";
@@ -136,6 +137,7 @@ export async function refreshAppData(): Promise<void> {
         state.viewedRepertoire = null;
       }
     }
+    if (state.activeSection === "audios") await refreshAudioLibrary();
     render();
     setRefreshLabels(() => "Dados atualizados");
     if (els.refreshAppDataButtons.length > 0) {

@@ -10,6 +10,14 @@ export async function refreshCommunity(_options: { append?: boolean } = {}): Pro
 // Loads the member's own post and a page of posts; the community is not built yet.
 export async function refreshCommunityPosts(_options: { append?: boolean } = {}): Promise<void> {}
 
+// Writes the community's status line; the rest of the screen is not built yet.
+export function renderCommunity(): void {
+  const line = els.communityMessage;
+  if (!line) return;
+  line.textContent = state.community.message;
+  line.classList.toggle("is-hidden", !state.community.message);
+}
+
 export function closeCommunityPostModal(): void {
   els.communityPostModal?.classList.add("is-hidden");
   els.communityPostModal?.setAttribute("aria-hidden", "true");

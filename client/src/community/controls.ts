@@ -6,7 +6,9 @@ import { showSection } from "../core/navigation";
 import { state } from "../core/state";
 import { closeCommunityPostModal, refreshCommunity, refreshCommunityPosts } from "./community";
 import { closeNotificationsPanel, refreshNotifications, refreshNotificationsView, renderSharing } from "./notifications";
-import { openProfileEditor, openSocialProfilePage, renderSocialProfile, setProfileMenuOpen } from "./profile";
+import { renderSocialProfile, setProfileMenuOpen } from "./profile";
+import { openSocialProfilePage } from "./social-profile";
+import { openProfileEditor } from "./profile-editor";
 
 export const PROFILE_SHARE_SOON_MESSAGE = "Compartilhamento de perfil sera liberado futuramente.";
 export const COMMUNITY_SEARCH_DELAY_MS = 350;
@@ -28,8 +30,8 @@ function chooseProfilePhotoFile(): void {
 
 export function bindProfileControls(): void {
   els.tamzoProfileButton?.addEventListener("click", onProfileButton);
-  els.openSocialProfile?.addEventListener("click", openSocialProfilePage);
-  els.openSocialProfileFromName?.addEventListener("click", openSocialProfilePage);
+  els.openSocialProfile?.addEventListener("click", () => void openSocialProfilePage());
+  els.openSocialProfileFromName?.addEventListener("click", () => void openSocialProfilePage());
   for (const button of [els.openProfileEditor, els.socialProfileEdit, els.profileCompletionOpen]) {
     button?.addEventListener("click", openProfileEditor);
   }
@@ -165,7 +167,7 @@ export function bindCommunityControls(): void {
     });
   }
   for (const button of [els.communityEditInterests, els.communityPrivacyButton]) {
-    button?.addEventListener("click", () => showSection("perfil"));
+    button?.addEventListener("click", openProfileEditor);
   }
   els.socialProfileSintoniasButton?.addEventListener("click", () => {
     community.tab = "sintonias";

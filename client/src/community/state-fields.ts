@@ -1,5 +1,12 @@
 // The community's, profile's, sharing's, notifications' and events' fields of the state record.
-import type { EventDetailRecord, EventRecord, NotificationRecord, ProfileRecord, ShareAccessRecord } from "../../../common/records";
+import type {
+  EventDetailRecord,
+  EventRecord,
+  NotificationRecord,
+  ProfileOptionsRecord,
+  ProfileRecord,
+  ShareAccessRecord,
+} from "../../../common/records";
 import { addStateFields } from "../core/state";
 import { loadDeviceNotificationsEnabled } from "./device-notices-storage";
 
@@ -20,6 +27,27 @@ export interface CommunityRecord {
   postsHasMore: boolean;
   explore: string;
   debounce: ReturnType<typeof setTimeout> | null;
+  // The community's own status line.
+  message: string;
+}
+
+// How the editor's nickname stands: none, breaking a rule, being checked,
+// free, taken by someone else, or unchecked for want of an answer.
+export type NicknameStatus = "empty" | "invalid" | "checking" | "available" | "unavailable" | "network";
+
+// The profile editor's fields at their defaults, as at load and after a sign-out.
+export function profileEditorDefaults() {
+  return {
+    profileOptions: null as ProfileOptionsRecord | null,
+    profileStep: 0,
+    profileDirty: false,
+    profileSaving: false,
+    profileNicknameCheckTimer: null as ReturnType<typeof setTimeout> | null,
+    profileNicknameStatus: "empty" as NicknameStatus,
+    selectedAdditionalInstrumentIds: [] as number[],
+    selectedStyleIds: [] as number[],
+    selectedGoalIds: [] as number[],
+  };
 }
 
 // The share dialog: its step and the member's choice.
@@ -52,7 +80,9 @@ function communityFields() {
   return {
     notificationFrame: null as ReturnType<typeof setInterval> | null,
     currentProfile: null as ProfileRecord | null,
+    profileNoticeDismissed: false,
     profilePhotoCacheBust: Date.now(),
+    ...profileEditorDefaults(),
     sharedAccess: emptySharedAccess(),
     notifications: [] as NotificationRecord[],
     notificationsPage: 1,
@@ -87,6 +117,7 @@ function communityFields() {
       postsHasMore: false,
       explore: "for-you",
       debounce: null,
+      message: "",
     } as CommunityRecord,
   };
 }

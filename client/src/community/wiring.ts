@@ -6,7 +6,7 @@ import { addBinder } from "../core/bind";
 import { addChangeActions, addClickActions, isInside, onOutsideClick, valueOf } from "../core/delegates";
 import { els } from "../core/els";
 import { defineFeature } from "../core/feature";
-import { addSectionAlias, onSectionChange, onSectionEnter } from "../core/navigation";
+import { addSectionAlias, onSectionChange, onSectionEnter, showSection } from "../core/navigation";
 import { onSignOut } from "../core/session";
 import { state } from "../core/state";
 import { requestLibraryAccess } from "./access-requests";
@@ -22,9 +22,25 @@ import {
   runNotificationSintoniaAction,
   stopNotificationPolling,
 } from "./notifications";
-import { handleProfileMenuKeydown, openPublicProfile, refreshProfileSintoniasCount, renderSocialProfile, setProfileMenuOpen } from "./profile";
+import {
+  handleProfileMenuKeydown,
+  renderSocialProfile,
+  setProfileMenuOpen,
+  useSocialProfileDrawing,
+} from "./profile";
+import { bindProfileDialogControls } from "./profile-dialog-controls";
+import {
+  closeTopProfileLayer,
+  handleProfilePhotoClick,
+  handleProfilePhotoKeydown,
+  resetProfilePhotoLayers,
+} from "./profile-photo";
+import { closePublicProfile, openPublicProfile, resetPublicProfile } from "./public-profile";
+import { drawSocialProfile, loadProfileSintonias } from "./social-profile";
 import { closeShareModal, openShareModal, removeShare, replyShareRequest, sendShareRequest, showShareMessage } from "./sharing";
 import { emptySharedAccess } from "./state-fields";
+import { resetProfileEditor } from "./profile-editor";
+import { bindProfileEditorControls } from "./profile-editor-controls";
 
 // The id of the notification card around an element; empty outside a card.
 function notificationCardId(element: Element): string {
@@ -49,6 +65,7 @@ function nextShareStep(): void {
 
 export const wireCommunity = defineFeature(() => {
   // "compartilhar" opens the community on its sharing view.
+  useSocialProfileDrawing(drawSocialProfile);
   addSectionAlias("compartilhar", "comunidade", () => {
     state.community.tab = "sintonias";
     state.community.sintoniaTab = "accepted";
@@ -57,7 +74,7 @@ export const wireCommunity = defineFeature(() => {
   });
   onSectionEnter("perfil-social", () => {
     renderSocialProfile();
-    if (!state.community.sintoniasLoaded && !state.community.loading) void refreshProfileSintoniasCount();
+    if (!state.community.sintoniasLoaded && !state.community.loading) void loadProfileSintonias();
   });
   onSectionEnter("comunidade", () => {
     if (state.community.members.length === 0 && !state.community.loading) void refreshCommunity();
@@ -104,7 +121,7 @@ export const wireCommunity = defineFeature(() => {
       attribute: "data-notification-profile",
       run: (element, event) => {
         event.preventDefault();
-        openPublicProfile(valueOf(element, "data-notification-profile"));
+        void openPublicProfile(valueOf(element, "data-notification-profile"));
       },
     },
     {
@@ -159,6 +176,14 @@ export const wireCommunity = defineFeature(() => {
   ]);
 
   addBinder(60, bindProfileControls);
+  addBinder(65, bindProfileEditorControls);
+  addBinder(66, bindProfileDialogControls);
+  // The photo opener runs after the home dashboard's click actions and before
+  // the navigation's; its keys come first among the document's key handlers,
+  // then the profile dialogs' Escape.
+  addBinder(170, () => document.addEventListener("click", handleProfilePhotoClick));
+  addBinder(205, () => document.addEventListener("keydown", handleProfilePhotoKeydown));
+  addBinder(206, () => document.addEventListener("keydown", closeTopProfileLayer(closePublicProfile)));
   addBinder(70, bindNotificationControls);
   addBinder(90, bindCommunityControls);
   addBinder(220, () => document.addEventListener("keydown", handleComposerKeydown));
@@ -175,5 +200,18 @@ export const wireCommunity = defineFeature(() => {
     state.selectedEventDetail = null;
     // The next member on this page must not see this one's profile.
     state.currentProfile = null;
+  });
+  // The next member finds the notice, the editor and the home as at load.
+  onSignOut(91, () => {
+    state.profileNoticeDismissed = false;
+    resetProfileEditor();
+    if (state.activeSection === "perfil") showSection("inicio");
+  });
+  // No dialog, photo or sintonia count of this member stays for the next.
+  onSignOut(92, () => {
+    resetPublicProfile();
+    resetProfilePhotoLayers();
+    state.community.sintonias = { accepted: [], received: [], sent: [] };
+    state.community.sintoniasLoaded = false;
   });
 });

@@ -171,7 +171,7 @@ const SAME_ID_NAMES = [
   "mediaPlayerSummary", "mediaArtistFilter", "mediaCategoryFilter", "mediaSearch", "mediaVideoEmpty",
   "mediaVideoFallback", "mediaVideoFallbackMessage", "mediaVideoFallbackLink", "mediaNowArtist",
   "mediaNowTitle", "mediaNowCounter", "mediaPrev", "mediaPlay", "mediaNext", "mediaAutoplay", "mediaMuted",
-  "mediaQueueCount", "mediaQueue",
+  "mediaQueueCount", "mediaQueue", "mediaYoutubePlayer",
   // Section "audios" (audio library)
   "audioLibraryLinkSong", "audioLibraryOfflineMessage", "audioLibraryList", "audioLibraryEmpty",
   // Audio player dialog
@@ -351,6 +351,12 @@ interface ElementKinds {
   batucadaPause: HTMLButtonElement;
   batucadaStop: HTMLButtonElement;
   batucadaLoadAudio: HTMLButtonElement;
+  vincularAudioForm: HTMLFormElement;
+  vincularAudioSongSelect: HTMLSelectElement;
+  vincularAudioTitleInput: HTMLInputElement;
+  vincularAudioFile: HTMLInputElement;
+  vincularAudioDireitoUso: HTMLInputElement;
+  vincularAudioSubmit: HTMLButtonElement;
   musicImportFile: HTMLInputElement;
   importMusicFile: HTMLButtonElement;
   lyricsChordInstrument: HTMLSelectElement;
@@ -378,6 +384,15 @@ interface ElementKinds {
   saveShapeAllKeys: HTMLButtonElement;
   selectAllShapeBulk: HTMLButtonElement;
   confirmShapeBulk: HTMLButtonElement;
+  mediaArtistFilter: HTMLSelectElement;
+  mediaCategoryFilter: HTMLSelectElement;
+  mediaSearch: HTMLInputElement;
+  mediaPrev: HTMLButtonElement;
+  mediaPlay: HTMLButtonElement;
+  mediaNext: HTMLButtonElement;
+  mediaAutoplay: HTMLInputElement;
+  mediaMuted: HTMLInputElement;
+  mediaVideoFallbackLink: HTMLAnchorElement;
 }
 
 type SingleName = (typeof SAME_ID_NAMES)[number] | keyof typeof OTHER_IDS | keyof typeof FIRST_OF_CLASS;

@@ -27,6 +27,7 @@ describe("fftInPlace", () => {
     ["one point", new Float64Array([0.7]), new Float64Array([-0.2])],
     ["two points", new Float64Array([1, -3]), new Float64Array([0, 0.5])],
     ["an impulse of 8", Float64Array.from([0, 0, 1, 0, 0, 0, 0, 0]), new Float64Array(8)],
+    ["complex noise of 16", Float64Array.from(noise(16, 0.5, 5)), Float64Array.from(noise(16, 0.5, 6))],
     ["a tone of 64", Float64Array.from(tone(64, { frequency: 5.5, amplitude: 0.8, sampleRate: 64, phase: 0.3 })), new Float64Array(64)],
     ["complex noise of 256", Float64Array.from(noise(256, 0.5, 7)), Float64Array.from(noise(256, 0.5, 8))],
     ["noise of 1,024", Float64Array.from(noise(1024, 0.3, 11)), new Float64Array(1024)],

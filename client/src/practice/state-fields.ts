@@ -1,13 +1,27 @@
 // The practice tools' fields of the state record.
 import { addStateFields } from "../core/state";
+import type { DidacticAudioPlayerLike } from "./audio-player-shape";
+import type { AudioLibraryItemRecord, Id, SavedSectionRecord } from "../../../common/records";
 import type { BatucadaEngineLike } from "./groove";
 import { loadMediaPlayback, type MediaPlaybackRecord } from "./media-playback";
-import type { MediaPlayerLike } from "./media-queue";
+import type { MediaPlayerLike, MediaQueueItem } from "./media-queue";
+import type { MediaItemRecord } from "../../../common/records";
+import type { FretPosition, SoloAccepted, SoloCandidate, SoloNote } from "./solo-positions";
 
 // A note read most recently by the tuner, waiting to be confirmed.
 export interface TunerCandidate {
   midi: number;
   firstSeenAt: number;
+}
+
+// What the library's mini players show of the one study player.
+export interface AudioMiniPlayerRecord {
+  musicaId: string;
+  loaded: boolean;
+  playing: boolean;
+  currentTime: number;
+  duration: number;
+  volume: number;
 }
 
 export interface MetronomeRecord {
@@ -36,12 +50,21 @@ function practiceFields() {
     mediaAutoplay: true,
     mediaMuted: true,
     mediaPlayer: null as MediaPlayerLike | null,
-    audioMiniPlayer: { volume: 1 },
+    audioMiniPlayer: { musicaId: "", loaded: false, playing: false, currentTime: 0, duration: 0, volume: 1 } as AudioMiniPlayerRecord,
+    audioPlayerInstance: null as DidacticAudioPlayerLike | null,
+    audioPlayerModalOpen: false,
+    audioPlayerHome: null as HTMLElement | null,
+    audioCurrentId: null as Id | null,
+    audioTrechos: [] as SavedSectionRecord[],
     soloMinDuration: 70,
-    mediaItems: [] as unknown[],
+    mediaItems: [] as MediaItemRecord[],
+    mediaQueue: [] as MediaQueueItem[],
+    mediaVideoError: "",
+    mediaPendingPlay: false,
     mediaLoading: false,
     mediaError: "",
-    audioLibraryItems: [] as unknown[],
+    audioLibraryItems: [] as AudioLibraryItemRecord[],
+    audioVincularMusicaId: "",
     tunerActive: false,
     tunerFrame: null as number | null,
     tunerStream: null as MediaStream | null,
@@ -58,6 +81,16 @@ function practiceFields() {
     tunerTargetCents: 0,
     tunerVisualFrame: null as number | null,
     soloActive: false,
+    soloFrame: null as number | null,
+    soloStream: null as MediaStream | null,
+    soloAudioContext: null as AudioContext | null,
+    soloAnalyser: null as AnalyserNode | null,
+    soloSource: null as MediaStreamAudioSourceNode | null,
+    soloData: null as Float32Array<ArrayBuffer> | null,
+    soloSequence: [] as SoloNote[],
+    soloCandidate: null as SoloCandidate | null,
+    soloLastPosition: null as FretPosition | null,
+    soloLastAccepted: null as SoloAccepted | null,
     keyDetectorActive: false,
     batucadaEngine: null as BatucadaEngineLike | null,
     batucadaTapTimes: [] as number[],

@@ -8,12 +8,12 @@ import { onSectionChange, onSectionEnter } from "../core/navigation";
 import { addRenderStep } from "../core/render";
 import { onSignOut } from "../core/session";
 import { state } from "../core/state";
-import { refreshAudioLibrary } from "./audio-library";
+import { deleteSongFromCard, refreshAudioLibrary, toggleSetlistFromCard } from "./audio-library";
+import { bindAudioLinkDialog, closeVincularAudioModal } from "./audio-link-dialog";
 import { bindPracticeControls } from "./controls";
 import {
   aplicarTrecho,
   closeDidacticPlayerModal,
-  closeVincularAudioModal,
   excluirTrecho,
   openDidacticPlayerModal,
   seekAudioMiniPlayer,
@@ -27,6 +27,7 @@ import { isCaptureBusy } from "./microphone-capture";
 import { loadMediaItems, loadMediaVideo, renderMediaPlayer } from "./media-queue";
 import { bindMetronomeEvents, stopMetronome } from "./metronome";
 import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
+import { cancelSoloAnalysis, renderSoloCapture } from "./solo-capture";
 
 // The mini player's progress slider seeks while dragged and when released.
 const seekMiniPlayer: FieldAction = (event, target) => {
@@ -72,16 +73,30 @@ export const wirePractice = defineFeature(() => {
   addClickActions(10, [
     { attribute: "data-close-vincular-audio", run: () => closeVincularAudioModal() },
     { attribute: "data-close-audio-player-modal", run: () => closeDidacticPlayerModal() },
-    { attribute: "data-abrir-audio-player", run: (element) => openDidacticPlayerModal(valueOf(element, "data-abrir-audio-player")) },
+    { attribute: "data-abrir-audio-player", run: (element) => void openDidacticPlayerModal(valueOf(element, "data-abrir-audio-player")) },
     {
       attribute: "data-audio-mini-play",
       run: (element, event) => {
         event.preventDefault();
-        toggleAudioMiniPlayer(valueOf(element, "data-audio-mini-play"));
+        void toggleAudioMiniPlayer(valueOf(element, "data-audio-mini-play"));
       },
     },
     { attribute: "data-trecho-aplicar", run: (element) => aplicarTrecho(valueOf(element, "data-trecho-aplicar")) },
-    { attribute: "data-trecho-excluir", run: (element) => excluirTrecho(valueOf(element, "data-trecho-excluir")) },
+    { attribute: "data-trecho-excluir", run: (element) => void excluirTrecho(valueOf(element, "data-trecho-excluir")) },
+  ]);
+  // A library card's setlist and delete buttons, before the library's own rows.
+  addClickActions(10, [
+    {
+      selector: "[data-audio-mini-card] [data-toggle-song-button]",
+      run: (element) => toggleSetlistFromCard(valueOf(element, "data-toggle-song-button")),
+    },
+    {
+      selector: "[data-audio-mini-card] [data-delete-song]",
+      run: (element, event) => {
+        event.preventDefault();
+        void deleteSongFromCard(valueOf(element, "data-delete-song"));
+      },
+    },
   ]);
   addChangeActions(40, [seekMiniPlayer]);
   addInputActions(20, [
@@ -94,9 +109,12 @@ export const wirePractice = defineFeature(() => {
     },
   ]);
 
+  addRenderStep(21.4, renderMediaPlayer);
+  addRenderStep(21.5, renderSoloCapture);
   addRenderStep(21.6, renderKeyDetector);
 
   addBinder(80, bindPracticeControls);
+  addBinder(82, bindAudioLinkDialog);
   // The metronome's keys come after the post composer's and before the song form's.
   addBinder(230, bindMetronomeEvents);
   addBinder(240, bindBatucadaEvents);
@@ -105,5 +123,9 @@ export const wirePractice = defineFeature(() => {
     // A tool still waiting for the microphone is stopped too.
     if (isCaptureBusy("tuner")) stopTuner();
     if (isCaptureBusy("keyDetector")) stopKeyDetector();
+    // Solo capture too, so the next person finds the microphone free; a file
+    // still being analysed is dropped.
+    if (isCaptureBusy("solo")) stopSoloCapture();
+    cancelSoloAnalysis();
   });
 });

@@ -1,8 +1,13 @@
 // Links to the video service.
 
 const EMBED_BASE = "https://www.youtube.com/embed/";
+const WATCH_BASE = "https://www.youtube.com/watch";
+const HOME_PAGE = "https://www.youtube.com/";
+const THUMBNAIL_BASE = "https://i.ytimg.com/vi/";
 const SHORT_DOMAIN = "youtu.be";
 const MAIN_DOMAIN = "youtube.com";
+// Video ids are letters, digits, "-" and "_"; anything else names no video.
+const VIDEO_ID = /^[A-Za-z0-9_-]+$/;
 
 function idFromPath(url: URL): string {
   const host = url.hostname.toLowerCase();
@@ -14,8 +19,8 @@ function idFromPath(url: URL): string {
   return "";
 }
 
-// The embed address of the video a link names, or "" when it names none.
-export function getYoutubeEmbedUrl(link: unknown): string {
+// The id of the video a link names, or "" when it names none.
+export function getYoutubeVideoId(link: unknown): string {
   if (typeof link !== "string" || !link.trim()) return "";
   const text = link.trim();
   let url: URL;
@@ -26,5 +31,20 @@ export function getYoutubeEmbedUrl(link: unknown): string {
   }
   const raw = idFromPath(url) || url.searchParams.get("v") || "";
   const id = raw.split("?")[0]?.split("&")[0]?.split("/")[0] ?? "";
-  return id ? EMBED_BASE + encodeURIComponent(id) : "";
+  return VIDEO_ID.test(id) ? id : "";
+}
+
+// The embed address of the video a link names, or "" when it names none.
+export function getYoutubeEmbedUrl(link: unknown): string {
+  const id = getYoutubeVideoId(link);
+  return id ? EMBED_BASE + id : "";
+}
+
+export function mediaThumbnailUrl(videoId: string): string {
+  return `${THUMBNAIL_BASE}${encodeURIComponent(videoId)}/mqdefault.jpg`;
+}
+
+// The video's watch page, or the service's home page without a video.
+export function mediaYoutubeWatchUrl(item: { videoId: string } | null | undefined): string {
+  return item?.videoId ? `${WATCH_BASE}?v=${encodeURIComponent(item.videoId)}` : HOME_PAGE;
 }

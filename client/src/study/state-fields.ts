@@ -1,5 +1,6 @@
 // The study plan's and the letter training's fields of the state record.
-import type { DailyPlanRecord } from "../../../common/records";
+import { emptyLetterTrainingSummary } from "../../../common/letter-training-summary";
+import type { DailyPlanRecord, LetterTrainingSummaryRecord } from "../../../common/records";
 import { addStateFields } from "../core/state";
 import { loadLetterTrainingMode } from "./letter-training-storage";
 
@@ -20,15 +21,38 @@ export interface TrainingFlowRecord {
   activePractice: ActivePractice | null;
 }
 
+// One stay of the reader on a song's lyrics while the training mode is on.
+export interface LetterTrainingSession {
+  // The server's session id; empty when the server gave none.
+  id: string;
+  musicaId: string;
+  title: string;
+  // Milliseconds since the epoch.
+  startedAt: number;
+  // Seconds counted up to the start of the current running stretch.
+  elapsedSeconds: number;
+  // Start of the current running stretch; null while the page is hidden.
+  runningSince: number | null;
+  // The server did not open it: it is timed on the device only.
+  localOnly: boolean;
+}
+
+// The mastered prompt waiting for an answer.
+export interface LetterTrainingPrompt {
+  musicaId: string;
+  title: string;
+  durationSeconds: number;
+}
+
 export interface LetterTrainingRecord {
-  session: unknown;
+  session: LetterTrainingSession | null;
   timer: ReturnType<typeof setInterval> | null;
   startToken: number;
   heartbeatAt: number;
-  summary: unknown;
+  summary: LetterTrainingSummaryRecord;
   loading: boolean;
   error: string;
-  prompt: unknown;
+  prompt: LetterTrainingPrompt | null;
 }
 
 function studyFields() {
@@ -43,7 +67,7 @@ function studyFields() {
       timer: null,
       startToken: 0,
       heartbeatAt: 0,
-      summary: null,
+      summary: emptyLetterTrainingSummary(),
       loading: false,
       error: "",
       prompt: null,
@@ -58,3 +82,5 @@ declare module "../core/state" {
 }
 
 addStateFields(studyFields);
+
+export { emptyLetterTrainingSummary };
