@@ -172,9 +172,9 @@ describe("the home's plan", () => {
     const card = page.locator("#cardsView .song-card").filter({ has: page.locator('.song-card-title:text-is("Alvorada")') });
     await card.locator(".dominated-button").click();
     await expect.poll(() => card.locator(".dominated-button").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => sent.indexOf(`PUT /api/musicas/${reviewId}/dominada`)).toBeGreaterThanOrEqual(0);
     const mark = sent.indexOf(`PUT /api/musicas/${reviewId}/dominada`);
-    expect(mark).toBeGreaterThanOrEqual(0);
-    expect(sent.indexOf("GET /api/hoje-no-tamzo", mark)).toBeGreaterThan(mark);
+    await expect.poll(() => sent.indexOf("GET /api/hoje-no-tamzo", mark)).toBeGreaterThan(mark);
     await page.locator('[data-nav-section="inicio"]:visible').first().click();
     expect(await reviewTitles(page)).toEqual(["Sonho Meu"]);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { signInThroughForm } from "./browser";
+import { openSection, signInThroughForm } from "./browser";
 import { fakeMicrophone, tone } from "./fake-microphone";
 import { NARROW, useApp, WIDE } from "./fixture";
 
@@ -15,17 +15,6 @@ const app = useApp();
 beforeEach(async () => {
   await app.member(MEMBER);
 });
-
-async function openSection(page: Page, section: string): Promise<void> {
-  const wide = (page.viewportSize()?.width ?? WIDE.width) > 900;
-  if (wide) await page.click(`#mainNav [data-nav-section="${section}"]`);
-  else {
-    await page.click("#bottomNavFab");
-    await page.locator("#bottomNavOverlay").waitFor({ state: "visible" });
-    await page.click(`#bottomNavOverlay [data-nav-section="${section}"]`);
-  }
-  await page.locator(`[data-section-panel="${section}"]`).waitFor({ state: "visible" });
-}
 
 async function openDetector(viewport = WIDE): Promise<Page> {
   const page = await app.open("/app", { signIn: MEMBER, viewport });

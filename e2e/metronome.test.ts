@@ -99,13 +99,22 @@ describe("metronome", () => {
     await page.keyboard.press("Space");
     await expect.poll(() => text(page, "#metronomeStatus")).toBe("Pausado");
 
+    // The taps' own times decide the tempo, however late a loaded machine presses.
+    await page.evaluate(() => {
+      const taps: number[] = [];
+      (window as unknown as { taps: number[] }).taps = taps;
+      document.addEventListener("keydown", (event) => {
+        if (event.key.toLowerCase() === "t") taps.push(performance.now());
+      }, { capture: true });
+    });
     await page.keyboard.press("t");
     expect(await text(page, "#metronomeStatus")).toBe("Toque mais uma vez para calcular o BPM");
     await page.waitForTimeout(400);
     await page.keyboard.press("T");
+    const [firstTap, secondTap] = await page.evaluate(() => (window as unknown as { taps: number[] }).taps);
+    const expected = Math.min(208, Math.max(40, Math.round(60000 / (secondTap! - firstTap!))));
     const tapped = Number(await text(page, "#metronomeBpmDisplay"));
-    expect(tapped).toBeGreaterThan(120);
-    expect(tapped).toBeLessThanOrEqual(150);
+    expect(Math.abs(tapped - expected)).toBeLessThanOrEqual(1);
 
     // A number typed into the field is not moved while typing.
     await page.fill("#metronomeBpmNumber", "");
