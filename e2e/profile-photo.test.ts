@@ -74,7 +74,6 @@ describe("the profile photo", () => {
     expect(await page.textContent("#profilePhotoFileName")).toBe("roda.png");
     expect(await page.textContent("#profilePhotoFileSize")).toBe(`${Math.max(1, Math.round(png.length / 1024))} KB`);
     expect(await page.textContent("#profilePhotoModalMessage")).toBe("Confira a previa antes de salvar.");
-    await page.screenshot({ path: "/tmp/26c/photo-dialog-wide.png" });
     await page.click("#profilePhotoSave");
     await expect.poll(() => page.textContent("#profilePhotoModalMessage")).toBe("Foto de perfil atualizada com sucesso.");
     await page.locator("#profilePhotoModal").waitFor({ state: "hidden" });
@@ -85,7 +84,6 @@ describe("the profile photo", () => {
     await page.locator("#profilePhotoViewer").waitFor({ state: "visible" });
     expect(await page.getAttribute("#profilePhotoViewerImage", "src")).toMatch(/^\/uploads\/.+\?v=\d+$/);
     expect(await page.textContent("#profilePhotoViewerName")).toBe(A.name);
-    await page.screenshot({ path: "/tmp/26c/photo-viewer-wide.png" });
     await page.keyboard.press("Escape");
     await page.locator("#profilePhotoViewer").waitFor({ state: "hidden" });
     await page.click("#tamzoProfileButton");
@@ -133,7 +131,6 @@ describe("the profile photo", () => {
     const box = await page.locator(".profile-photo-dialog").boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= NARROW.width).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(NARROW.width);
-    await page.screenshot({ path: "/tmp/26c/photo-dialog-narrow.png" });
   });
 });
 
@@ -213,7 +210,7 @@ describe("Ver meu perfil", () => {
   it.each([
     ["wide", WIDE],
     ["narrow", NARROW],
-  ] as const)("shows the member's page with its counters (%s)", async (size, viewport) => {
+  ] as const)("shows the member's page with its counters (%s)", async (_size, viewport) => {
     const a = await app.member(A);
     await fillProfile(a);
     await addLibrary(a);
@@ -237,7 +234,6 @@ describe("Ver meu perfil", () => {
     expect(await text("#socialProfileMainGoal")).toBe("Tocar em roda");
     expect([await text("#socialProfileRepertoires"), await text("#socialProfileSongs")]).toEqual(["1", "2"]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
-    await page.screenshot({ path: `/tmp/26c/social-profile-${size}.png`, fullPage: true });
 
     const alerts: string[] = [];
     page.on("dialog", (dialog) => {

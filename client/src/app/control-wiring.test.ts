@@ -2484,6 +2484,18 @@ describe("profile, notifications, practice tools, community and sharing controls
     Object.assign(state, { mediaAutoplay: true, mediaMuted: true });
   });
 
+  it("the mute switch leaves a player that is not ready yet alone", () => {
+    const errors: unknown[] = [];
+    const record = (event: ErrorEvent) => errors.push(event.error);
+    window.addEventListener("error", record);
+    state.mediaPlayer = {} as NonNullable<typeof state.mediaPlayer>;
+    change("mediaMuted", false);
+    change("mediaMuted", true);
+    window.removeEventListener("error", record);
+    expect([errors, state.mediaMuted]).toEqual([[], true]);
+    state.mediaPlayer = null;
+  });
+
   it("the tuner's button stops a running tuner and says so", () => {
     state.tunerActive = true;
     click("toggleTuner");

@@ -269,6 +269,17 @@ describe("the viewer", () => {
     expect(open()).toEqual([true, true, true]);
     expect(document.body.classList.contains("is-modal-open")).toBe(false);
   });
+
+  it("Escape leaves the photo dialog open under the removal question", async () => {
+    openProfilePhotoModal();
+    const removal = removeProfilePhoto();
+    expect(isConfirmModalOpen()).toBe(true);
+    press("Escape");
+    expect(isHidden("profilePhotoModal")).toBe(false);
+    closeConfirmModal(false);
+    await removal;
+    expect(requestsOf(fetchMock)).toEqual([]);
+  });
 });
 
 describe("signing out", () => {

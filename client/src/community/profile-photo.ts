@@ -2,7 +2,7 @@
 // full-screen viewer that any element carrying a photo address opens.
 import type { PhotoChangeRecord, ProfileRecord } from "../../../common/records";
 import { api } from "../core/api";
-import { openConfirmModal } from "../core/confirm-modal";
+import { isConfirmModalOpen, openConfirmModal } from "../core/confirm-modal";
 import { els } from "../core/els";
 import { isActivationKey } from "../core/keys";
 import { registerModalLayer, syncModalLock } from "../core/modal-lock";
@@ -322,9 +322,10 @@ export function handleProfilePhotoKeydown(event: KeyboardEvent): void {
 }
 
 // The layers close one per Escape: viewer, photo dialog, then the public profile.
+// The confirmation above them (the removal's question) keeps them all.
 export function closeTopProfileLayer(closePublicProfile: () => boolean): (event: KeyboardEvent) => void {
   return (event) => {
-    if (event.key !== "Escape") return;
+    if (event.key !== "Escape" || isConfirmModalOpen()) return;
     if (isProfilePhotoViewerOpen()) closeProfilePhotoViewer();
     else if (isProfilePhotoModalOpen()) closeProfilePhotoModal();
     else closePublicProfile();

@@ -101,8 +101,11 @@ export function bindPracticeControls(): void {
   });
   els.mediaMuted?.addEventListener("change", (event) => {
     state.mediaMuted = checkedOf(event);
-    if (state.mediaMuted) state.mediaPlayer?.mute();
-    else state.mediaPlayer?.unMute();
+    // The service's player gains its calls only once ready, and then takes the switch's state itself.
+    const player = state.mediaPlayer;
+    if (typeof player?.mute !== "function" || typeof player.unMute !== "function") return;
+    if (state.mediaMuted) player.mute();
+    else player.unMute();
   });
 
   els.toggleTuner?.addEventListener("click", toggleTuner);

@@ -324,6 +324,18 @@ describe("loading a song's audio", () => {
     expect(requestsOf(fetchMock)).not.toContain("GET /api/musicas/1/audio/marcacoes");
   });
 
+  it("a card's play overtaken by another card's play leaves the later track playing", async () => {
+    serveRoutes(ONLINE);
+    page.hold(streamOf("1"));
+    const first = player.toggleAudioMiniPlayer("1");
+    await settle();
+    await player.toggleAudioMiniPlayer("2");
+    page.release(streamOf("1"));
+    await first;
+    await settle();
+    expect([madePlayer().audioId, madePlayer().isPlaying, state.audioMiniPlayer.musicaId]).toEqual(["a2", true, "2"]);
+  });
+
   it("a track that ends returns the panel to Tocar at 00:00", async () => {
     serveRoutes(ONLINE);
     await player.loadAudioForSong("1");

@@ -208,7 +208,13 @@ export async function toggleAudioMiniPlayer(musicaId: unknown): Promise<void> {
   const player = getAudioPlayer();
   if (!player) return;
   const mini = state.audioMiniPlayer;
-  if (mini.musicaId !== id || !mini.loaded || !player.audioId) await loadAudioForSong(id);
+  if (mini.musicaId !== id || !mini.loaded || !player.audioId) {
+    const loading = loadAudioForSong(id);
+    const token = loadToken;
+    await loading;
+    // A later press or a stop overtook this load: the player is theirs now.
+    if (token !== loadToken) return;
+  }
   player.toggle();
 }
 

@@ -231,6 +231,14 @@ describe("loading the list", () => {
     expect(textOf("mediaQueue")).toBe("Nenhuma música com vídeo.");
   });
 
+  it("a page without the queue asks for nothing", async () => {
+    byId("mediaQueue").remove();
+    buildElementRegistry(document);
+    fetchMock = serveRoutes({ [LIST]: { body: { results: ITEMS } } });
+    await loadMediaItems();
+    expect([requestsOf(fetchMock), state.mediaItems, state.mediaLoading]).toEqual([[], [], false]);
+  });
+
   it("an answer without results is an empty list", async () => {
     fetchMock = serveRoutes({ [LIST]: { body: {} } });
     await loadMediaItems();

@@ -212,7 +212,9 @@ export function renderMediaPlayer(): void {
   drawMarkup(queueElement, queueMarkup());
 }
 
+// A page without the queue loads nothing.
 export async function loadMediaItems(): Promise<void> {
+  if (!els.mediaQueue) return;
   state.mediaLoading = true;
   state.mediaError = "";
   renderMediaPlayer();
