@@ -310,6 +310,99 @@ export interface SintoniaListsRecord {
   sent: CommunityMemberRecord[];
 }
 
+// GET /api/comunidade/sugestoes.
+export interface SuggestionsRecord {
+  suggestions: CommunityMemberRecord[];
+}
+
+// One page of GET /api/comunidade.
+export interface CommunityPageRecord {
+  members: CommunityMemberRecord[];
+  hasMore: boolean;
+  page?: number;
+  limit?: number;
+}
+
+// The author of a post.
+export interface PostAuthorRecord {
+  id: Id;
+  name?: string;
+  identifier?: string;
+  login?: string;
+  photo?: string;
+  mainInstrument?: string;
+}
+
+// A member's current post. `type` "video", else an image.
+export interface PostRecord {
+  id: Id;
+  type: string;
+  mediaUrl: string;
+  caption?: string;
+  contextLabel?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  own?: boolean;
+  viewed?: boolean;
+  liked?: boolean;
+  likesCount?: number;
+  commentsCount?: number;
+  user: PostAuthorRecord;
+  audioUrl?: string;
+  audio?: { url?: string };
+  music?: { audioUrl?: string; title?: string };
+  musicTitle?: string;
+}
+
+// A context a new post may take: the value sent and the label shown.
+export interface PostContextRecord {
+  value: string;
+  label: string;
+}
+
+// GET /api/comunidade/publicacoes/minha.
+export interface MyPostRecord {
+  post: PostRecord | null;
+  contexts: PostContextRecord[];
+  limits: { imageMb: number; videoMb: number; videoSeconds: number };
+}
+
+// One page of GET /api/comunidade/publicacoes.
+export interface PostPageRecord {
+  posts: PostRecord[];
+  hasMore: boolean;
+  page?: number;
+  limit?: number;
+}
+
+// Answer of POST /api/comunidade/publicacoes.
+export interface PostPublishedRecord {
+  post: PostRecord;
+}
+
+// Answer of POST /api/comunidade/publicacoes/{postId}/curtida.
+export interface PostLikeRecord {
+  liked: boolean;
+  likesCount: number;
+}
+
+// A comment on a post.
+export interface CommentRecord {
+  user: { identifier?: string; name?: string };
+  comment: string;
+}
+
+// GET /api/comunidade/publicacoes/{postId}/comentarios.
+export interface CommentListRecord {
+  comments: CommentRecord[];
+}
+
+// Answer of POST /api/comunidade/publicacoes/{postId}/comentarios.
+export interface CommentAddedRecord {
+  comment: CommentRecord;
+  commentsCount: number;
+}
+
 // Another member's profile as the asker sees it.
 export interface PublicProfileRecord {
   id: Id;

@@ -13,18 +13,13 @@ import { HttpError } from "../http/errors";
 import { objectColumn } from "../json-columns";
 import { messages } from "../messages";
 import { ID_PATTERN } from "../http/ids";
+import { pageParameter } from "../http/query";
 import { shareAccess } from "./shares";
+import { registerPostRoutes } from "./posts";
+import { registerSintoniaRoutes } from "./sintonias";
 
 export const NOTIFICATIONS_PAGE_DEFAULT = 20;
 export const NOTIFICATIONS_PAGE_MAX = 50;
-
-
-// Whole positive number in [min, max], else the fallback.
-function pageParameter(value: unknown, fallback: number, min: number, max: number): number {
-  if (typeof value !== "string" || !/^\d{1,6}$/.test(value)) return fallback;
-  const n = Number(value);
-  return n >= min && n <= max ? n : fallback;
-}
 
 function eventsOf(db: Db, ownerId: number) {
   return db
@@ -41,6 +36,8 @@ function eventRecord(row: { id: number; name: string; date: string }): EventReco
 
 export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  registerPostRoutes(app, ctx);
+  registerSintoniaRoutes(app, ctx);
 
   app.get("/api/compartilhamentos", async (request): Promise<ShareAccessRecord> => {
     const member = requireMember(request);

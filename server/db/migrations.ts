@@ -405,4 +405,45 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX sintonias_high ON sintonias (member_high)`,
       ]),
   },
+  "0013_community_posts": {
+    up: (db) =>
+      run(db, [
+        // A member's one current post; its file is kept under DATA_DIR/uploads/.
+        `CREATE TABLE community_posts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+          file_name TEXT NOT NULL,
+          context TEXT NOT NULL DEFAULT '',
+          caption TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE UNIQUE INDEX community_posts_user ON community_posts (user_id)`,
+        `CREATE INDEX community_posts_created ON community_posts (created_at, id)`,
+        `CREATE TABLE community_post_views (
+          post_id INTEGER NOT NULL REFERENCES community_posts (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          viewed_at TEXT NOT NULL,
+          PRIMARY KEY (post_id, user_id)
+        ) WITHOUT ROWID`,
+        `CREATE INDEX community_post_views_user ON community_post_views (user_id)`,
+        `CREATE TABLE community_post_likes (
+          post_id INTEGER NOT NULL REFERENCES community_posts (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          liked_at TEXT NOT NULL,
+          PRIMARY KEY (post_id, user_id)
+        ) WITHOUT ROWID`,
+        `CREATE INDEX community_post_likes_user ON community_post_likes (user_id)`,
+        `CREATE TABLE community_post_comments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          post_id INTEGER NOT NULL REFERENCES community_posts (id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          comment TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX community_post_comments_post ON community_post_comments (post_id, id)`,
+        `CREATE INDEX community_post_comments_user ON community_post_comments (user_id)`,
+      ]),
+  },
 };

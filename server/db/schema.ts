@@ -316,6 +316,39 @@ export interface SintoniasTable {
   updated_at: string;
 }
 
+// A member's one current post (kind "image" or "video"), its file under
+// DATA_DIR/uploads/; context is a context value or empty.
+export interface CommunityPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  file_name: string;
+  context: string;
+  caption: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CommunityPostViewsTable {
+  post_id: number;
+  user_id: number;
+  viewed_at: string;
+}
+
+export interface CommunityPostLikesTable {
+  post_id: number;
+  user_id: number;
+  liked_at: string;
+}
+
+export interface CommunityPostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  comment: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -341,6 +374,10 @@ export interface Database {
   profile_options: ProfileOptionsTable;
   profile_choices: ProfileChoicesTable;
   sintonias: SintoniasTable;
+  community_posts: CommunityPostsTable;
+  community_post_views: CommunityPostViewsTable;
+  community_post_likes: CommunityPostLikesTable;
+  community_post_comments: CommunityPostCommentsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -20,7 +20,7 @@ import { choicesOf, memberProfile, photoAddress } from "./profiles";
 export const SINTONIA_PENDING = "pendente";
 export const SINTONIA_ACCEPTED = "aceita";
 
-interface SintoniaRow {
+export interface SintoniaRow {
   id: number;
   member_low: number;
   member_high: number;
@@ -28,26 +28,26 @@ interface SintoniaRow {
   status: string;
 }
 
-function sintoniasOf(db: Db, memberId: number) {
+export function sintoniasOf(db: Db, memberId: number) {
   return db
     .selectFrom("sintonias")
     .select(["id", "member_low", "member_high", "requester_id", "status"])
     .where((eb) => eb.or([eb("member_low", "=", memberId), eb("member_high", "=", memberId)]));
 }
 
-function otherOf(row: SintoniaRow, memberId: number): number {
+export function otherOf(row: SintoniaRow, memberId: number): number {
   return row.member_low === memberId ? row.member_high : row.member_low;
 }
 
 // The relation as `askerId` sees it.
-function relationSeenBy(row: SintoniaRow | undefined, askerId: number): RelationRecord {
+export function relationSeenBy(row: SintoniaRow | undefined, askerId: number): RelationRecord {
   if (row === undefined) return { status: "sem_relacao" };
   const id = String(row.id);
   if (row.status === SINTONIA_ACCEPTED) return { status: "aceita", id };
   return { status: row.requester_id === askerId ? "enviada" : "recebida", id };
 }
 
-async function relationBetween(db: Db, askerId: number, memberId: number): Promise<SintoniaRow | undefined> {
+export async function relationBetween(db: Db, askerId: number, memberId: number): Promise<SintoniaRow | undefined> {
   if (askerId === memberId) return undefined;
   return db
     .selectFrom("sintonias")
@@ -65,7 +65,7 @@ function locationOf(cidade: string | null, estado: string | null): string {
 }
 
 // Member cards for the given ids, in their order.
-async function memberCards(db: Db, askerId: number, ids: readonly number[]): Promise<CommunityMemberRecord[]> {
+export async function memberCards(db: Db, askerId: number, ids: readonly number[]): Promise<CommunityMemberRecord[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom("users")

@@ -20,8 +20,9 @@ export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_MAX_PIXELS = 50_000_000;
 export const UPLOADS_FOLDER = "uploads";
 
-const TEMP_PREFIX = ".upload-";
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+export const TEMP_PREFIX = ".upload-";
+// Photos, and the videos of community posts.
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|mp4|m4v|mov|webm)$/;
 
 const STORED_KINDS: Record<string, string> = {
   "image/jpeg": "jpg",
@@ -34,6 +35,10 @@ export const CONTENT_TYPES: Record<string, string> = {
   jpg: "image/jpeg",
   png: "image/png",
   webp: "image/webp",
+  mp4: "video/mp4",
+  m4v: "video/x-m4v",
+  mov: "video/quicktime",
+  webm: "video/webm",
 };
 
 export function uploadsDir(dataDir: string): string {
@@ -144,14 +149,21 @@ export async function sweepPhotoTemps(dataDir: string): Promise<void> {
   }
 }
 
-// The stored file and its size, or null when there is none by that name.
-export async function openStoredPhoto(dataDir: string, name: string) {
+// The stored file's size, or null when there is none by that name.
+export async function storedFileSize(dataDir: string, name: string): Promise<number | null> {
   const file = storedPhotoPath(dataDir, name);
   if (file === null) return null;
-  const size = await stat(file).then(
-    (info) => (info.isFile() ? info.size : undefined),
-    () => undefined,
+  return stat(file).then(
+    (info) => (info.isFile() ? info.size : null),
+    () => null,
   );
-  if (size === undefined) return null;
-  return { size, stream: createReadStream(file), type: contentTypeOf(name) };
+}
+
+// The stored file, or its bytes `start` to `end` (inclusive), and its size;
+// null when there is none by that name.
+export async function openStoredPhoto(dataDir: string, name: string, span?: { start: number; end: number }) {
+  const file = storedPhotoPath(dataDir, name);
+  const size = await storedFileSize(dataDir, name);
+  if (file === null || size === null) return null;
+  return { size, stream: createReadStream(file, span), type: contentTypeOf(name) };
 }

@@ -14,6 +14,7 @@ import type {
 } from "../../common/records";
 import { positionBody, savePosition } from "../chords/test-bank";
 import { insertRepertoire, insertSong, shareLibrary, shareRepertoire } from "../study/test-rows";
+import { insertSintonia } from "./test-rows";
 import { rawGet, signedInBrowser, TestBrowser, type TestResponse } from "../test-browser";
 import { openDataFile, startTestServer, type TestServer } from "../test-server";
 
@@ -98,11 +99,7 @@ async function profileOf(browser: TestBrowser): Promise<ProfileRecord> {
 }
 
 function relate(low: number, high: number, requester: number, status: "pendente" | "aceita"): number {
-  const at = NOW.toISOString();
-  const result = db
-    .prepare("INSERT INTO sintonias (member_low, member_high, requester_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(Math.min(low, high), Math.max(low, high), requester, status, at, at);
-  return Number(result.lastInsertRowid);
+  return insertSintonia(db, low, high, requester, status, NOW.toISOString());
 }
 
 function cookieHeaders(browser: TestBrowser, csrfToken: string | null): Record<string, string> {

@@ -384,7 +384,7 @@ async function refuseMainAsAdditional(db: Db, memberId: number, changes: Profile
   if (additional.includes(main)) campos.instrumentos_adicionais_ids = messages.profileOptionInvalid;
 }
 
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && "code" in error && error.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 

@@ -17,7 +17,17 @@ import { bodyObject } from "../http/body";
 import { HttpError } from "../http/errors";
 import { messages } from "../messages";
 import { collectionsOf, findMember, publicProfile, sintoniaLists } from "./members";
-import { openStoredPhoto, PHOTO_MAX_BYTES, receivePhoto, removePhoto, storablePhoto, storePhoto, sweepPhotoTemps } from "./photos";
+import { byteRange } from "../http/ranges";
+import {
+  openStoredPhoto,
+  PHOTO_MAX_BYTES,
+  receivePhoto,
+  removePhoto,
+  storablePhoto,
+  storedFileSize,
+  storePhoto,
+  sweepPhotoTemps,
+} from "./photos";
 import {
   allProfileOptions,
   ensureProfileRow,
@@ -118,10 +128,24 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // No session: the random name is the key, and other apps are handed these addresses.
+  // A single byte range is answered on its own, so a video can be sought.
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
-    const photo = await openStoredPhoto(ctx.settings.dataDir, request.params.name);
+    const { dataDir } = ctx.settings;
+    const { name } = request.params;
+    const size = await storedFileSize(dataDir, name);
+    if (size === null) throw new HttpError(404, { error: messages.notFound });
+    const range = byteRange(request.headers.range, size);
+    reply.header("accept-ranges", "bytes").header("cache-control", "public, max-age=31536000, immutable");
+    if (range === "unsatisfiable") {
+      return reply.code(416).header("content-range", `bytes */${size}`).send({ error: messages.rangeUnsatisfiable });
+    }
+    const photo = await openStoredPhoto(dataDir, name, range ?? undefined);
     if (photo === null) throw new HttpError(404, { error: messages.notFound });
-    reply.type(photo.type).header("content-length", photo.size).header("cache-control", "public, max-age=31536000, immutable");
+    if (range !== null) {
+      reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${photo.size}`);
+    }
+    const length = range === null ? photo.size : range.end - range.start + 1;
+    reply.type(photo.type).header("content-length", length);
     return reply.send(photo.stream);
   });
 }
