@@ -82,6 +82,9 @@ vi.mock(import("../community/events"), async (original) => ({
 vi.mock(import("../community/community"), async (original) => ({
   ...(await original()),
   refreshCommunity: vi.fn(),
+}));
+vi.mock(import("../community/community-posts"), async (original) => ({
+  ...(await original()),
   refreshCommunityPosts: vi.fn(),
 }));
 
@@ -101,6 +104,7 @@ const profile = await import("../community/profile");
 const publicProfile = await import("../community/public-profile");
 const events = await import("../community/events");
 const community = await import("../community/community");
+const communityPosts = await import("../community/community-posts");
 const practiceSessions = await import("../study/practice-sessions");
 const letterTraining = await import("../study/letter-training");
 
@@ -2637,7 +2641,7 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(state.community.page).toBe(3);
     expect(state.community.postsPage).toBe(2);
     expect(vi.mocked(community.refreshCommunity).mock.calls).toEqual([[{ append: true }], [{ append: true }]]);
-    expect(vi.mocked(community.refreshCommunityPosts).mock.calls).toEqual([[{ append: true }]]);
+    expect(vi.mocked(communityPosts.refreshCommunityPosts).mock.calls).toEqual([[{ append: true }]]);
   });
 
   it.each<[string, Partial<typeof state.community>, "posts" | "members" | "scroll"]>([
@@ -2650,7 +2654,7 @@ describe("profile, notifications, practice tools, community and sharing controls
     const scroll = watchScrolling();
     Object.assign(state.community, flags);
     click(control);
-    expect(community.refreshCommunityPosts).toHaveBeenCalledTimes(outcome === "posts" ? 1 : 0);
+    expect(communityPosts.refreshCommunityPosts).toHaveBeenCalledTimes(outcome === "posts" ? 1 : 0);
     expect(community.refreshCommunity).toHaveBeenCalledTimes(outcome === "members" ? 1 : 0);
     expect(scroll).toHaveBeenCalledTimes(outcome === "scroll" ? 1 : 0);
     if (outcome === "scroll") {

@@ -1,14 +1,10 @@
 // The community section: members, sintonias, posts and sharing requests.
 import { els } from "../core/els";
-import { registerModalLayer, syncModalLock } from "../core/modal-lock";
 import { showSection } from "../core/navigation";
 import { state } from "../core/state";
 
 // Loads the members, suggestions and sintonias; the community is not built yet.
 export async function refreshCommunity(_options: { append?: boolean } = {}): Promise<void> {}
-
-// Loads the member's own post and a page of posts; the community is not built yet.
-export async function refreshCommunityPosts(_options: { append?: boolean } = {}): Promise<void> {}
 
 // Writes the community's status line; the rest of the screen is not built yet.
 export function renderCommunity(): void {
@@ -17,14 +13,6 @@ export function renderCommunity(): void {
   line.textContent = state.community.message;
   line.classList.toggle("is-hidden", !state.community.message);
 }
-
-export function closeCommunityPostModal(): void {
-  els.communityPostModal?.classList.add("is-hidden");
-  els.communityPostModal?.setAttribute("aria-hidden", "true");
-  syncModalLock();
-}
-
-registerModalLayer(() => Boolean(els.communityPostModal && !els.communityPostModal.classList.contains("is-hidden")));
 
 export function openCommunitySharing(): void {
   state.community.tab = "sintonias";

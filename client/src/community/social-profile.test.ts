@@ -92,7 +92,7 @@ describe("the page's values", () => {
     ],
     [
       "loaded sintonia lists",
-      { community: { ...createState().community, sintoniasLoaded: true, sintonias: { accepted: [{}, {}], received: [{}], sent: [] } } },
+      { community: { ...createState().community, sintoniasLoaded: true, sintonias: { accepted: [{ id: 1 }, { id: 2 }], received: [{ id: 3 }], sent: [] } } },
       { sintonias: "2" },
     ],
   ])("%s", (_case, fields, expected) => {

@@ -1,34 +1,103 @@
 // The community's, profile's, sharing's, notifications' and events' fields of the state record.
 import type {
+  CommentRecord,
+  CommunityMemberRecord,
   EventDetailRecord,
   EventRecord,
   NotificationRecord,
+  PostContextRecord,
+  PostRecord,
   ProfileOptionsRecord,
   ProfileRecord,
   ShareAccessRecord,
+  SintoniaListsRecord,
 } from "../../../common/records";
 import { addStateFields } from "../core/state";
 import { loadDeviceNotificationsEnabled } from "./device-notices-storage";
 
 export interface CommunityRecord {
+  // Members and sintonias.
+  members: CommunityMemberRecord[];
+  page: number;
+  hasMore: boolean;
+  explore: string;
+  suggestions: CommunityMemberRecord[];
+  sintonias: SintoniaListsRecord;
+  sintoniasLoaded: boolean;
+  loading: boolean;
+  // The community's own status line.
+  message: string;
+  debounce: ReturnType<typeof setTimeout> | null;
+  // The screen.
   tab: string;
   sintoniaTab: string;
   requestTab: string;
-  members: unknown[];
-  loading: boolean;
-  posts: unknown[];
-  postsLoading: boolean;
-  postsPage: number;
-  sintonias: { accepted: unknown[]; received: unknown[]; sent: unknown[] };
-  sintoniasLoaded: boolean;
   filterOpen: boolean;
-  page: number;
-  hasMore: boolean;
+  // The story feed.
+  posts: PostRecord[];
+  myPost: PostRecord | null;
+  postsPage: number;
   postsHasMore: boolean;
-  explore: string;
-  debounce: ReturnType<typeof setTimeout> | null;
-  // The community's own status line.
-  message: string;
+  postsLoading: boolean;
+  postsMessage: string;
+  postContexts: PostContextRecord[];
+  // The story viewer.
+  zarazudeOpen: boolean;
+  zarazudeIndex: number;
+  zarazudeViewTimer: ReturnType<typeof setTimeout> | null;
+  zarazudeWheelLock: boolean;
+  zarazudeOptionsOpen: boolean;
+  zarazudeSwipeStart: { x: number; y: number } | null;
+  zarazudeCaptionHidden: boolean;
+  zarazudeCommentsOpen: boolean;
+  zarazudeCommentsLoading: boolean;
+  zarazudeComments: Map<string, CommentRecord[]>;
+  // The post composer.
+  postFile: File | null;
+  postPreviewUrl: string;
+  postContext: string;
+  postLastFocus: HTMLElement | null;
+}
+
+// The whole community record at its defaults, as at load and after a sign-out.
+export function communityDefaults(): CommunityRecord {
+  return {
+    members: [],
+    page: 1,
+    hasMore: false,
+    explore: "for-you",
+    suggestions: [],
+    sintonias: { accepted: [], received: [], sent: [] },
+    sintoniasLoaded: false,
+    loading: false,
+    message: "",
+    debounce: null,
+    tab: "discover",
+    sintoniaTab: "accepted",
+    requestTab: "todas",
+    filterOpen: false,
+    posts: [],
+    myPost: null,
+    postsPage: 1,
+    postsHasMore: false,
+    postsLoading: false,
+    postsMessage: "",
+    postContexts: [],
+    zarazudeOpen: false,
+    zarazudeIndex: 0,
+    zarazudeViewTimer: null,
+    zarazudeWheelLock: false,
+    zarazudeOptionsOpen: false,
+    zarazudeSwipeStart: null,
+    zarazudeCaptionHidden: false,
+    zarazudeCommentsOpen: false,
+    zarazudeCommentsLoading: false,
+    zarazudeComments: new Map(),
+    postFile: null,
+    postPreviewUrl: "",
+    postContext: "",
+    postLastFocus: null,
+  };
 }
 
 // How the editor's nickname stands: none, breaking a rule, being checked,
@@ -100,25 +169,7 @@ function communityFields() {
     notificationFilter: "all",
     shareTab: "todas",
     shareModal: closedShareModal(),
-    community: {
-      tab: "discover",
-      sintoniaTab: "accepted",
-      requestTab: "todas",
-      members: [],
-      loading: false,
-      posts: [],
-      postsLoading: false,
-      postsPage: 1,
-      sintonias: { accepted: [], received: [], sent: [] },
-      sintoniasLoaded: false,
-      filterOpen: false,
-      page: 1,
-      hasMore: false,
-      postsHasMore: false,
-      explore: "for-you",
-      debounce: null,
-      message: "",
-    } as CommunityRecord,
+    community: communityDefaults(),
   };
 }
 

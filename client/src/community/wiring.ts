@@ -10,7 +10,8 @@ import { addSectionAlias, onSectionChange, onSectionEnter, showSection } from ".
 import { onSignOut } from "../core/session";
 import { state } from "../core/state";
 import { requestLibraryAccess } from "./access-requests";
-import { refreshCommunity, refreshCommunityPosts } from "./community";
+import { refreshCommunity } from "./community";
+import { refreshCommunityPosts } from "./community-posts";
 import { bindCommunityControls, bindNotificationControls, bindProfileControls, handleComposerKeydown } from "./controls";
 import { selectEvent, startEventRequestsPolling, updateEventRequestStatus } from "./events";
 import { openNotificationDestination } from "./notification-destinations";
