@@ -2,14 +2,8 @@
 // redraws: `renderLetterTrainingSummary` with 5,000 songs in headless Chromium,
 // a full draw and a redraw of the unchanged summary, beside the floor of the
 // same run: the markup it wrote assigned bare into the same elements.
-import { tmpdir } from "node:os";
-import { resolve } from "node:path";
-import type { Page } from "playwright-core";
-import { build } from "vite";
 import type { LetterTrainingItemRecord, LetterTrainingSummaryRecord } from "../common/records";
-import { isolatedContext, launchBrowser, signInThroughForm } from "../e2e/browser";
-import { startAppServer } from "../e2e/app-server";
-import { signedInBrowser } from "../server/test-browser";
+import { pageScript, repeatInPage, withSignedInBenchPage } from "./page-script";
 import { median } from "./stats";
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 5000);
@@ -44,32 +38,6 @@ function summaryOf(items: number, extraSeconds: number): LetterTrainingSummaryRe
     summary: { todaySeconds: 3600, weekSeconds: 7200, trainedSongs: trained.length, dominatedSongs: Math.ceil(items / 9) },
     highlights: { mostTrained: trained[0] ?? null, recent: trained.slice(0, 3) },
   };
-}
-
-async function pageScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: "silent",
-    // Nothing is written, and the application's build folder is left alone.
-    root: import.meta.dirname,
-    publicDir: false,
-    build: {
-      write: false,
-      emptyOutDir: false,
-      copyPublicDir: false,
-      outDir: resolve(tmpdir(), "tamzo-bench-letter-training"),
-      minify: false,
-      lib: { entry: resolve(import.meta.dirname, "letter-training-summary-page.ts"), formats: ["iife"], name: "LetterTrainingBench" },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if ("output" in result) {
-      const chunk = result.output.find((file) => file.type === "chunk");
-      if (chunk && "code" in chunk) return chunk.code;
-    }
-  }
-  throw new Error("the benchmark's page script was not built");
 }
 
 interface DrawFigures {
@@ -115,32 +83,15 @@ const MEASURE = `(async ([first, second]) => {
   return { full, fullLaidOut, unchanged, floor, floorLaidOut, rewrites, same };
 })`;
 
-async function calls(page: Page): Promise<DrawFigures[]> {
-  await page.evaluate(`window.__benchSummaries = [${JSON.stringify(summaryOf(ITEMS, 0))}, ${JSON.stringify(summaryOf(ITEMS, 60))}]`);
-  const figures: DrawFigures[] = [];
-  for (let call = 0; call < CALLS + WARM_UP; call += 1) {
-    const result = (await page.evaluate(`${MEASURE}(window.__benchSummaries)`)) as DrawFigures;
-    if (call >= WARM_UP) figures.push(result);
-  }
-  return figures;
-}
-
 export async function benchLetterTrainingSummary(): Promise<void> {
   console.log(`Meu treino, renderLetterTrainingSummary com ${ITEMS} musicas (mediana de ${CALLS} chamadas):`);
-  const script = await pageScript();
-  const server = await startAppServer();
-  const browser = await launchBrowser();
-  try {
-    await signedInBrowser(server.baseUrl, MEMBER);
-    const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    await page.route(`**${PAGE_SCRIPT}`, (route) => route.fulfill({ contentType: "text/javascript", body: script }));
-    await signInThroughForm(page, `${server.baseUrl}/app`, MEMBER);
+  const script = await pageScript("letter-training-summary-page.ts", "LetterTrainingBench");
+  await withSignedInBenchPage(MEMBER, { scriptPath: PAGE_SCRIPT, script }, async (page, baseUrl) => {
     await page.locator('[data-nav-section="treinos"]:visible').first().click();
     await page.locator('[data-section-panel="treinos"]').waitFor({ state: "visible" });
-    await page.addScriptTag({ url: `${server.baseUrl}${PAGE_SCRIPT}` });
+    await page.addScriptTag({ url: `${baseUrl}${PAGE_SCRIPT}` });
     await page.waitForFunction(() => "letterTrainingBench" in window);
-    const figures = await calls(page);
+    const figures = await repeatInPage<DrawFigures>(page, MEASURE, [summaryOf(ITEMS, 0), summaryOf(ITEMS, 60)], CALLS, WARM_UP);
     const pick = (key: "full" | "fullLaidOut" | "unchanged" | "floor" | "floorLaidOut") => median(figures.map((figure) => figure[key]));
     const rewrites = Math.max(...figures.map((figure) => figure.rewrites));
     const same = figures.every((figure) => figure.same);
@@ -155,11 +106,7 @@ export async function benchLetterTrainingSummary(): Promise<void> {
     console.log(
       `  Meta ${ratio <= FULL_GOAL_RATIO ? "atingida" : "nao atingida"}: desenho completo com layout ${ratio.toFixed(2)}x o piso (meta ${FULL_GOAL_RATIO}x).`,
     );
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 // Run alone: npx tsx bench/letter-training-summary.ts

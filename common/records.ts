@@ -153,7 +153,8 @@ export interface ShareEntryRecord {
 }
 
 export interface ShareAccessRecord {
-  sintonias: ShareEntryRecord[];
+  // The accepted sintonias, as the community lists them.
+  sintonias: CommunityMemberRecord[];
   sent: ShareEntryRecord[];
   received: ShareEntryRecord[];
   receivedRepertoires: ShareEntryRecord[];
@@ -178,18 +179,60 @@ export interface NotificationPageRecord {
   unreadCount: number;
 }
 
+// GET /api/notificacoes/push-config; the key is base64url without padding.
+export interface PushConfigRecord {
+  enabled: boolean;
+  publicKey: string;
+}
+
+// POST /api/notificacoes/test-push.
+export interface TestPushResultRecord {
+  activeSubscriptions: number;
+  push: { enabled: boolean; sent: number; attempted: number; errors: number };
+}
+
+// PUT /api/notificacoes/preferencias, asked and answered.
+export interface NotificationPreferencesRecord {
+  notifyNewSongs: boolean;
+}
+
 export interface EventRecord {
   id: Id;
   name: string;
+  // Year-month-day, or empty.
   date: string;
   requestCount?: number;
+  // The guests' request page, and the address of its QR image.
   publicUrl?: string;
   qrCodeUrl?: string;
 }
 
+// One guest's song request on an event's board. The server never sets
+// "visualizado" or "cancelado", nor votes; an empty status reads as "novo".
+export interface EventRequestRecord {
+  id: Id;
+  status: string;
+  songOrExcerpt: string;
+  artist: string;
+  tone: string;
+  requesterName: string;
+  instagram: string;
+  createdAt: string;
+  dedication: string;
+  message: string;
+  votes: number;
+}
+
+// Answer of GET /api/eventos/:id/pedidos; `event` is null only offline.
 export interface EventDetailRecord {
-  event: EventRecord;
-  requests: unknown[];
+  event: EventRecord | null;
+  requests: EventRequestRecord[];
+}
+
+// Body of POST /api/eventos.
+export interface EventBodyRecord {
+  name: string;
+  date: string;
 }
 
 // One entry of a profile choice list, also as a profile carries it.
@@ -588,15 +631,33 @@ export interface ShareRecord extends ShareEntryRecord {
   ownerId: string;
   targetId: string;
   otherUserId: string;
+  // The other member again, as notices name them.
+  actorId: string;
   name: string;
   login: string;
+  // The other member's photo address, "" without one.
+  photo: string;
   createdAt: string;
   updatedAt: string;
   respondedAt: string | null;
-  // Only for type "repertorio".
+  // Only for type "repertorio"; resourceId repeats repertoireId.
   repertoireId?: string;
+  resourceId?: string;
   repertoireName?: string;
   songsTotal?: number;
+}
+
+// Body of POST /api/compartilhamentos.
+export interface ShareRequestRecord {
+  destinoUsuarioId: Id;
+  tipo: string;
+  repertorioId: string | null;
+}
+
+// Answer of the share writes: the share as its sender or receiver now reads it.
+export interface ShareAnswerRecord {
+  ok: true;
+  share: ShareRecord;
 }
 
 // Answer of PUT /api/musicas/:id/dominada; dominadaEm is "" when not mastered.

@@ -19,6 +19,8 @@ import { registerLibraryRoutes } from "./library/routes";
 import { registerPages } from "./pages/routes";
 import { registerProfileRoutes } from "./profile/routes";
 import { registerStudyRoutes } from "./study/routes";
+import { loadPushKeys } from "./notifications/push-keys";
+import { registerNotificationRoutes, type NotificationRouteOptions } from "./notifications/routes";
 import { loadSecret } from "./secrets";
 import type { ServerSettings } from "./settings";
 
@@ -27,6 +29,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   // Clock for session and login-failure times (default: the real one).
   now?: () => Date;
+  // The resolver behind the push address check (default: the system's).
+  pushResolve?: NotificationRouteOptions["resolve"];
 }
 
 // Opens and migrates the database and wires every route; does not listen.
@@ -35,6 +39,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
   const secret = await loadSecret(settings.dataDir);
+  const pushKeys = await loadPushKeys(settings.dataDir);
   const db = await openDatabase(settings.dataDir, { synchronous: settings.dbSynchronous });
   const ctx: AppContext = { db, settings, secret, now, log };
 
@@ -63,6 +68,7 @@ export async function buildApp(settings: ServerSettings, options: AppOptions = {
     await registerCompression(app);
     await app.register(fastifyCookie);
     registerGuard(app, ctx);
+    registerNotificationRoutes(app, ctx, pushKeys, options.pushResolve === undefined ? {} : { resolve: options.pushResolve });
 
     registerAuthRoutes(app, ctx);
     registerLibraryRoutes(app, ctx);

@@ -3,11 +3,17 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashSessionToken } from "./auth/sessions";
 import { DATABASE_FILE } from "./db/open";
+import { PUSH_KEYS_FILE } from "./notifications/push-keys";
 import { TestBrowser } from "./test-browser";
 import { openDataFile, startTestServer, type TestServer } from "./test-server";
 
 const PASSWORD = "Senha-Muito-Secreta-123";
 const NEW_PASSWORD = "Outra-Senha-Secreta-456";
+const DEVICE = {
+  endpoint: "https://push.example.com/send/dispositivo-secreto-77",
+  expirationTime: null,
+  keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString("base64url"), auth: "c2VncmVkby1kby1hdXRoIQ" },
+};
 
 describe("secrets stay out of answers, logs and the database", () => {
   let server: TestServer;
@@ -47,6 +53,13 @@ describe("secrets stay out of answers, logs and the database", () => {
     keepToken(member);
     await member.send("POST", "/api/auth/login", { raw: `{"login":"ana","password":"${PASSWORD}"`, csrfToken: null });
     await member.logout();
+
+    // A device's subscription, taken and refused; its endpoint and keys are the device's secrets.
+    await admin.get("/api/notificacoes/push-config");
+    await admin.send("POST", "/api/notificacoes/push-subscriptions", { json: DEVICE });
+    const keyless = { ...DEVICE, endpoint: `${DEVICE.endpoint}-x`, keys: { auth: DEVICE.keys.auth } };
+    await admin.send("POST", "/api/notificacoes/push-subscriptions", { json: keyless });
+    await admin.send("POST", "/api/notificacoes/push-subscriptions", { json: { ...DEVICE, endpoint: "http://10.0.0.1/push" } });
   });
 
   afterAll(async () => {
@@ -65,10 +78,24 @@ describe("secrets stay out of answers, logs and the database", () => {
     for (const text of texts) for (const secret of secrets) expect(text).not.toContain(secret);
   });
 
+  it("never answers the private push key, nor a device's endpoint or keys", () => {
+    const stored = JSON.parse(readFileSync(path.join(server.dataDir, PUSH_KEYS_FILE), "utf8")) as { privateKey: string };
+    const texts = browsers.flatMap((b) => b.texts);
+    expect(texts.some((text) => text.includes("publicKey"))).toBe(true);
+    const db = openDataFile(server.dataDir);
+    expect(db.prepare("SELECT count(*) FROM push_subscriptions").pluck().get()).toBe(1);
+    db.close();
+    for (const text of texts) {
+      for (const secret of [stored.privateKey, DEVICE.endpoint, DEVICE.keys.p256dh, DEVICE.keys.auth]) expect(text).not.toContain(secret);
+    }
+  });
+
   it("never logs a password, a session token or a cookie", () => {
     expect(server.logLines.length).toBeGreaterThan(10);
+    const stored = JSON.parse(readFileSync(path.join(server.dataDir, PUSH_KEYS_FILE), "utf8")) as { privateKey: string };
+    const pushSecrets = [stored.privateKey, DEVICE.endpoint, "dispositivo-secreto", DEVICE.keys.p256dh, DEVICE.keys.auth];
     for (const line of server.logLines) {
-      for (const secret of [PASSWORD, NEW_PASSWORD, ...sessionTokens]) expect(line).not.toContain(secret);
+      for (const secret of [PASSWORD, NEW_PASSWORD, ...sessionTokens, ...pushSecrets]) expect(line).not.toContain(secret);
       expect(line).not.toMatch(/tamzo_session|password|cookie/i);
     }
   });

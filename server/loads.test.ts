@@ -16,6 +16,20 @@ let ana: TestBrowser;
 let bruno: TestBrowser;
 let db: SQLite.Database;
 
+const ANA_EVENT_TOKEN = "c2hvdy1kZS1zYWJhZG8tMQ";
+
+function anaEvent(): EventRecord {
+  const publicUrl = `${server.baseUrl}/pedido/${ANA_EVENT_TOKEN}`;
+  return {
+    id: "1",
+    name: "Show de sabado",
+    date: "2025-03-08",
+    requestCount: 0,
+    publicUrl,
+    qrCodeUrl: `${server.baseUrl}/api/app/qr?text=${encodeURIComponent(publicUrl)}&size=280`,
+  };
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   ana = await signedInBrowser(server.baseUrl);
@@ -74,10 +88,10 @@ describe("rows of the member's own", () => {
     repertoire.run(1, "Estragado", "nao-json", "[]", at, at);
     repertoire.run(2, "Do Bruno", "[]", '{"blocks":[]}', at, at);
     const event = db.prepare(
-      "INSERT INTO events (owner_id, name, date, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO events (owner_id, name, date, token, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    event.run(1, "Show de sabado", "2025-03-08", at, at);
-    event.run(2, "Show do Bruno", "2025-03-09", at, at);
+    event.run(1, "Show de sabado", "2025-03-08", ANA_EVENT_TOKEN, at, at);
+    event.run(2, "Show do Bruno", "2025-03-09", "Q8dWb3J1bm8tZXZlbnRvMQ", at, at);
   });
 
   it("lists the key catalogue for every member", async () => {
@@ -150,15 +164,13 @@ describe("rows of the member's own", () => {
   });
 
   it("lists only the member's events", async () => {
-    expect((await ana.get("/api/eventos")).body).toEqual([
-      { id: "1", name: "Show de sabado", date: "2025-03-08", requestCount: 0 } satisfies EventRecord,
-    ]);
+    expect((await ana.get("/api/eventos")).body).toEqual([anaEvent()]);
   });
 
   it("answers the detail of an own event", async () => {
     const answer = await ana.get("/api/eventos/1/pedidos");
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ event: { id: "1", name: "Show de sabado", date: "2025-03-08", requestCount: 0 }, requests: [] });
+    expect(answer.body).toEqual({ event: anaEvent(), requests: [] });
   });
 
   it.each(["2", "99", "0", "01", "1.0", "-1", "abc", "%20"])("answers event %j as not found", async (id) => {

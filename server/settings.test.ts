@@ -29,6 +29,13 @@ describe("readSettings", () => {
         qrServiceUrl: "/api/app/qr",
         trustProxy: [],
         cookieSecure: false,
+        publicUrl: "",
+        eventRequestsPerAddress: 5,
+        eventRequestsPerEvent: 2000,
+        pushEnabled: true,
+        pushSubject: "mailto:contato@tamzo.app",
+        pushGatherMs: 2000,
+        pushTestLoopbackHttp: false,
       });
     }
   });
@@ -58,6 +65,13 @@ describe("readSettings", () => {
       QR_SERVICE_URL: "/qr",
       TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1,fd00::/8",
       COOKIE_SECURE: "true",
+      PUBLIC_URL: "http://192.168.0.10:5000",
+      EVENT_REQUESTS_PER_ADDRESS: "50",
+      EVENT_REQUESTS_PER_EVENT: "100",
+      PUSH_ENABLED: "0",
+      PUSH_SUBJECT: "https://tamzo.example.com/contato",
+      PUSH_GATHER_MS: "50",
+      PUSH_TEST_LOOPBACK_HTTP: "true",
     });
     expect(settings).toEqual({
       port: 8080,
@@ -81,6 +95,13 @@ describe("readSettings", () => {
       qrServiceUrl: "/qr",
       trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8"],
       cookieSecure: true,
+      publicUrl: "http://192.168.0.10:5000",
+      eventRequestsPerAddress: 50,
+      eventRequestsPerEvent: 100,
+      pushEnabled: false,
+      pushSubject: "https://tamzo.example.com/contato",
+      pushGatherMs: 50,
+      pushTestLoopbackHttp: true,
     });
   });
 
@@ -89,6 +110,12 @@ describe("readSettings", () => {
     [{ TRUST_PROXY: "0.0.0.0/0" }, { trustProxy: ["0.0.0.0/0"] }],
     [{ COOKIE_SECURE: "false" }, { cookieSecure: false }],
     [{ COOKIE_SECURE: "TRUE" }, { cookieSecure: true }],
+    [{ PUBLIC_URL: "https://pedidos.example.com.br/" }, { publicUrl: "https://pedidos.example.com.br" }],
+    [{ PUBLIC_URL: "HTTP://Tamzo.Local:8080/banda//" }, { publicUrl: "http://tamzo.local:8080/banda" }],
+    [{ PUSH_ENABLED: "1" }, { pushEnabled: true }],
+    [{ PUSH_ENABLED: "False" }, { pushEnabled: false }],
+    [{ PUSH_SUBJECT: "mailto:banda@example.com" }, { pushSubject: "mailto:banda@example.com" }],
+    [{ PUSH_GATHER_MS: "0" }, { pushGatherMs: 0 }],
   ])("reads %j", (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -123,6 +150,14 @@ describe("readSettings", () => {
     ["AUDIO_MAX_SECONDS", "59"],
     ["AUDIO_MAX_SECONDS", "86401"],
     ["DB_SYNCHRONOUS", "OFF"],
+    ["PUSH_ENABLED", "sim"],
+    ["PUSH_SUBJECT", "http://tamzo.example.com"],
+    ["PUSH_SUBJECT", "https://localhost"],
+    ["PUSH_SUBJECT", "mailto:"],
+    ["PUSH_SUBJECT", "contato@tamzo.app"],
+    ["PUSH_GATHER_MS", "2s"],
+    ["PUSH_GATHER_MS", "600001"],
+    ["PUSH_TEST_LOOPBACK_HTTP", "1"],
     ["DB_SYNCHRONOUS", "EXTRA"],
     ["DB_SYNCHRONOUS", "1"],
     ["APP_VERSION", "v2"],
@@ -141,6 +176,13 @@ describe("readSettings", () => {
     ["TRUST_PROXY", "300.0.0.1"],
     ["COOKIE_SECURE", "sim"],
     ["COOKIE_SECURE", "1"],
+    ["PUBLIC_URL", "/pedido"],
+    ["PUBLIC_URL", "192.168.0.10:5000"],
+    ["PUBLIC_URL", "ftp://192.168.0.10"],
+    ["PUBLIC_URL", "http://192.168.0.10:5000/?x=1"],
+    ["PUBLIC_URL", "http://usuario:senha@192.168.0.10"],
+    ["EVENT_REQUESTS_PER_ADDRESS", "0"],
+    ["EVENT_REQUESTS_PER_EVENT", "muitos"],
   ])("refuses %s=%s naming the variable", (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [key]: value })).toThrow(new RegExp(`^${key} invalido: "`));

@@ -32,6 +32,20 @@ export interface ServerSettings {
   trustProxy: string[];
   // Secure cookies on every answer, not only on requests that came over https.
   cookieSecure: boolean;
+  // Where guests' phones reach this server (the events' request pages), without
+  // a trailing "/"; empty takes the origin of the musician's request.
+  publicUrl: string;
+  // Guests' requests one address may send to one event within 10 minutes, and
+  // the most one event ever takes.
+  eventRequestsPerAddress: number;
+  eventRequestsPerEvent: number;
+  // Web Push: sent at all, the VAPID contact, how long a member's new
+  // notifications gather before the newest is pushed.
+  pushEnabled: boolean;
+  pushSubject: string;
+  pushGatherMs: number;
+  // Lets pushes go over http to a receiver on the loopback; for tests only, never in production.
+  pushTestLoopbackHttp: boolean;
 }
 
 const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -48,6 +62,14 @@ export const MIB = 1024 * 1024;
 export const AUDIO_MAX_BYTES_DEFAULT = 20 * MIB;
 
 export const AUDIO_MAX_SECONDS_DEFAULT = 900;
+
+export const EVENT_REQUESTS_PER_ADDRESS_DEFAULT = 5;
+
+export const EVENT_REQUESTS_PER_EVENT_DEFAULT = 2000;
+
+export const PUSH_SUBJECT_DEFAULT = "mailto:contato@tamzo.app";
+
+export const PUSH_GATHER_MS_DEFAULT = 2000;
 
 // Largest cost that fits the 256 MiB scrypt memory limit with r = 8.
 export const MAX_SCRYPT_COST = 131072;
@@ -85,6 +107,22 @@ function linkOrPath(env: Env, key: string, fallback: string): string {
     // Refused below.
   }
   throw new SettingsError(`${key} invalido: "${raw}". Use um endereco http(s) ou um caminho que comece com "/".`);
+}
+
+// An http(s) origin, optionally with a path; no query, fragment or credentials.
+function publicUrl(env: Env): string {
+  const raw = present(env, "PUBLIC_URL");
+  if (raw === undefined) return "";
+  try {
+    const url = new URL(raw);
+    const plain = !/[?#]/.test(raw) && url.username === "" && url.password === "";
+    if ((url.protocol === "http:" || url.protocol === "https:") && plain) {
+      return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+    }
+  } catch {
+    // Refused below.
+  }
+  throw new SettingsError(`PUBLIC_URL invalido: "${raw}". Use um endereco http(s), por exemplo http://192.168.0.10:5000.`);
 }
 
 function version(env: Env): string {
@@ -148,6 +186,30 @@ function flag(env: Env, key: string): boolean {
   throw new SettingsError(`${key} invalido: "${raw}". Use true ou false.`);
 }
 
+// On unless "0" or "false".
+function onUnlessOff(env: Env, key: string): boolean {
+  const raw = present(env, key);
+  const value = raw?.toLowerCase();
+  if (value === undefined || value === "1" || value === "true") return true;
+  if (value === "0" || value === "false") return false;
+  throw new SettingsError(`${key} invalido: "${raw}". Use 1 ou 0.`);
+}
+
+// The VAPID contact: an https: address or a mailto: one.
+function pushSubject(env: Env): string {
+  const raw = present(env, "PUSH_SUBJECT");
+  if (raw === undefined) return PUSH_SUBJECT_DEFAULT;
+  try {
+    const url = new URL(raw);
+    if ((url.protocol === "https:" && url.hostname !== "localhost") || (url.protocol === "mailto:" && url.pathname.includes("@"))) {
+      return raw;
+    }
+  } catch {
+    // Refused below.
+  }
+  throw new SettingsError(`PUSH_SUBJECT invalido: "${raw}". Use um endereco https: ou mailto: (por exemplo mailto:contato@seudominio.com).`);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
     port: integer(env, "PORT", 5000, 0, 65535),
@@ -171,5 +233,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     qrServiceUrl: linkOrPath(env, "QR_SERVICE_URL", QR_SERVICE_DEFAULT),
     trustProxy: trustProxy(env),
     cookieSecure: flag(env, "COOKIE_SECURE"),
+    publicUrl: publicUrl(env),
+    eventRequestsPerAddress: integer(env, "EVENT_REQUESTS_PER_ADDRESS", EVENT_REQUESTS_PER_ADDRESS_DEFAULT, 1, 1_000_000),
+    eventRequestsPerEvent: integer(env, "EVENT_REQUESTS_PER_EVENT", EVENT_REQUESTS_PER_EVENT_DEFAULT, 1, 1_000_000),
+    pushEnabled: onUnlessOff(env, "PUSH_ENABLED"),
+    pushSubject: pushSubject(env),
+    pushGatherMs: integer(env, "PUSH_GATHER_MS", PUSH_GATHER_MS_DEFAULT, 0, 600_000),
+    pushTestLoopbackHttp: flag(env, "PUSH_TEST_LOOPBACK_HTTP"),
   };
 }

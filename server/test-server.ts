@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app";
+import { buildApp, type AppOptions } from "./app";
 import { DATABASE_FILE } from "./db/open";
 import { readSettings, type ServerSettings } from "./settings";
 
@@ -18,9 +18,7 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export interface TestServerOptions {
-  now?: () => Date;
-}
+export type TestServerOptions = Pick<AppOptions, "now" | "pushResolve">;
 
 // A real server on a free port of 127.0.0.1 with a fresh DATA_DIR (unless one
 // is given) and cheap password hashing. DIST_DIR defaults to a folder that

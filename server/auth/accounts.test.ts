@@ -23,7 +23,7 @@ describe("first start", () => {
     expect(answer.body).toEqual({
       authenticated: true,
       setupRequired: false,
-      user: { id: "1", name: "Ana Admin", login: "ana.silva", role: "admin" },
+      user: { id: "1", name: "Ana Admin", login: "ana.silva", role: "admin", notifyNewSongs: true },
       csrfToken: expect.any(String),
     });
     expect(await browser.status()).toMatchObject({ authenticated: true, user: { login: "ana.silva" } });

@@ -31,7 +31,7 @@ describe("login", () => {
     expect(answer.body).toEqual({
       authenticated: true,
       setupRequired: false,
-      user: { id: "1", name: ADMIN.name, login: "ana", role: "admin" },
+      user: { id: "1", name: ADMIN.name, login: "ana", role: "admin", notifyNewSongs: true },
       csrfToken: expect.any(String),
     });
     expect(browser.cookie("tamzo_session")).not.toBe(anonymousCookie);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AuthStatusRecord, ErrorBodyRecord, OkRecord } from "../../common/records";
+import type { AuthStatusRecord, ErrorBodyRecord, OkRecord, SessionUserRecord } from "../../common/records";
 import type { AppContext } from "../context";
 import { bodyObject, textField } from "../http/body";
 import { HttpError } from "../http/errors";
@@ -33,11 +33,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db, settings } = ctx;
   const verifyGoogle = createGoogleVerifier(settings.googleClientId, settings.googleTestPublicKey);
 
-  function statusRecord(session: CurrentSession, setupRequired: boolean): AuthStatusRecord {
+  // The member's record with their notice preference (true until changed).
+  async function userRecord(user: SessionUser): Promise<SessionUserRecord> {
+    const row = await db.selectFrom("users").select("notify_new_songs").where("id", "=", user.id).executeTakeFirst();
+    return { ...sessionUserRecord(user), notifyNewSongs: row?.notify_new_songs !== 0 };
+  }
+
+  async function statusRecord(session: CurrentSession, setupRequired: boolean): Promise<AuthStatusRecord> {
     return {
       authenticated: session.user !== null,
       setupRequired,
-      user: session.user === null ? null : sessionUserRecord(session.user),
+      user: session.user === null ? null : await userRecord(session.user),
       csrfToken: csrfTokenFor(ctx.secret, session.token),
       ...(settings.googleClientId === "" ? {} : { googleClientId: settings.googleClientId }),
     };

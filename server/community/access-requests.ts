@@ -2,6 +2,8 @@ import { sql } from "kysely";
 import type { Db } from "../db/schema";
 
 export const ACCESS_PENDING = "pendente";
+// Set when the owner's library is shared with the requester and accepted.
+export const ACCESS_GRANTED = "aceito";
 
 export interface AccessAsk {
   requesterId: number;
@@ -23,9 +25,9 @@ export async function pendingAccessOwners(db: Db, requesterId: number, ownerIds:
   return new Set(rows.map((row) => row.owner_id));
 }
 
-// Records a pending request unless one to that owner is already open.
-export async function askAccess(db: Db, ask: AccessAsk, at: string): Promise<void> {
-  await db
+// Records a pending request unless one to that owner is already open; true when recorded.
+export async function askAccess(db: Db, ask: AccessAsk, at: string): Promise<boolean> {
+  const result = await db
     .insertInto("access_requests")
     .values({
       requester_id: ask.requesterId,
@@ -40,5 +42,6 @@ export async function askAccess(db: Db, ask: AccessAsk, at: string): Promise<voi
     .onConflict((oc) =>
       oc.columns(["requester_id", "owner_id"]).where("status", "=", sql.lit(ACCESS_PENDING)).doNothing(),
     )
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }

@@ -2,13 +2,13 @@
 // every signed-in member, with views, likes and comments.
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
+import { POST_CONTEXTS } from "../../common/post-contexts";
 import { loginSeenBy } from "../../common/public-login";
 import type {
   CommentAddedRecord,
   CommentListRecord,
   MyPostRecord,
   OkRecord,
-  PostContextRecord,
   PostLikeRecord,
   PostPageRecord,
   PostPublishedRecord,
@@ -22,6 +22,8 @@ import { HttpError } from "../http/errors";
 import { ID_PATTERN } from "../http/ids";
 import { pageParameter } from "../http/query";
 import { messages } from "../messages";
+import { addNotification } from "../notifications/notify";
+import { otherOf, SINTONIA_ACCEPTED, sintoniasOf } from "../profile/members";
 import { photoAddress } from "../profile/profiles";
 import { removePhoto } from "../profile/photos";
 import {
@@ -35,16 +37,6 @@ import {
   VIDEO_MAX_BYTES,
 } from "./post-media";
 
-export const POST_CONTEXTS: readonly PostContextRecord[] = [
-  { value: "treino", label: "Treino" },
-  { value: "ensaio", label: "Ensaio" },
-  { value: "palco", label: "Palco" },
-  { value: "instrumento", label: "Instrumento" },
-  { value: "repertorio", label: "Repertorio" },
-  { value: "bastidores", label: "Bastidores" },
-  { value: "evento", label: "Evento" },
-  { value: "outro", label: "Outro" },
-];
 export const POST_LIMITS = { imageMb: 8, videoMb: 100, videoSeconds: 60 };
 export const POSTS_PAGE_DEFAULT = 12;
 export const POSTS_PAGE_MAX = 50;
@@ -202,6 +194,12 @@ function registerPublishing(app: FastifyInstance, ctx: AppContext): void {
             })
             .returning("id")
             .executeTakeFirstOrThrow();
+          const partners = await sintoniasOf(trx, member.id).where("status", "=", SINTONIA_ACCEPTED).execute();
+          const message = `${member.name} publicou no Zarazude.`;
+          for (const partner of partners) {
+            const notice = { userId: otherOf(partner, member.id), type: "comunidade_publicacao", actorId: member.id, data: { message } };
+            await addNotification(trx, request, notice, at);
+          }
           return { previous: old, id: row.id };
         }));
       } catch (error) {

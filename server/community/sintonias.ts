@@ -8,6 +8,7 @@ import { bodyObject } from "../http/body";
 import { HttpError } from "../http/errors";
 import { ID_PATTERN } from "../http/ids";
 import { messages } from "../messages";
+import { addNotification } from "../notifications/notify";
 import { relationBetween, relationSeenBy, SINTONIA_ACCEPTED, SINTONIA_PENDING, sintoniasOf, type SintoniaRow } from "../profile/members";
 import { isUniqueViolation } from "../profile/profiles";
 import { searchMembers, suggestedMembers, type CommunityQuery } from "./members-search";
@@ -97,17 +98,23 @@ export function registerSintoniaRoutes(app: FastifyInstance, ctx: AppContext): v
     const at = ctx.now().toISOString();
     // Two requests at once: the pair's unique index turns the later one away.
     const row = await db
-      .insertInto("sintonias")
-      .values({
-        member_low: Math.min(member.id, other.id),
-        member_high: Math.max(member.id, other.id),
-        requester_id: member.id,
-        status: SINTONIA_PENDING,
-        created_at: at,
-        updated_at: at,
+      .transaction()
+      .execute(async (trx) => {
+        const row = await trx
+          .insertInto("sintonias")
+          .values({
+            member_low: Math.min(member.id, other.id),
+            member_high: Math.max(member.id, other.id),
+            requester_id: member.id,
+            status: SINTONIA_PENDING,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning(["id", "member_low", "member_high", "requester_id", "status"])
+          .executeTakeFirstOrThrow();
+        await addNotification(trx, request, { userId: other.id, type: "sintonia_solicitada", actorId: member.id }, at);
+        return row;
       })
-      .returning(["id", "member_low", "member_high", "requester_id", "status"])
-      .executeTakeFirstOrThrow()
       .catch((error: unknown) => {
         throw isUniqueViolation(error) ? new HttpError(409, { error: messages.sintoniaExists }) : error;
       });
@@ -128,7 +135,10 @@ export function registerSintoniaRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!allowed(row, member.id, action as SintoniaAction)) throw new HttpError(409, { error: messages.sintoniaActionRefused });
     const at = ctx.now().toISOString();
     if (action === "aceitar") {
-      await db.updateTable("sintonias").set({ status: SINTONIA_ACCEPTED, updated_at: at }).where("id", "=", row.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable("sintonias").set({ status: SINTONIA_ACCEPTED, updated_at: at }).where("id", "=", row.id).execute();
+        await addNotification(trx, request, { userId: row.requester_id, type: "sintonia_aceita", actorId: member.id }, at);
+      });
       return { ok: true, relation: { status: "aceita", id: String(row.id) } };
     }
     await db.transaction().execute(async (trx) => {

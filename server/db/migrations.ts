@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from "kysely";
 import { normalize } from "../../common/text";
+import { eventToken } from "./tokens";
 
 async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
@@ -444,6 +445,92 @@ export const migrations: Record<string, Migration> = {
         )`,
         `CREATE INDEX community_post_comments_post ON community_post_comments (post_id, id)`,
         `CREATE INDEX community_post_comments_user ON community_post_comments (user_id)`,
+      ]),
+  },
+  "0014_event_requests": {
+    up: async (db) => {
+      // Every event gets its public token: rebuilt so the column is NOT NULL.
+      await run(db, [
+        `CREATE TABLE events_next (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          date TEXT NOT NULL,
+          token TEXT NOT NULL,
+          -- Moves on with every change to the event's requests (triggers below).
+          requests_version INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+      ]);
+      const { rows } = await sql<{ id: number }>`SELECT id FROM events ORDER BY id`.execute(db);
+      for (const { id } of rows) {
+        await sql`INSERT INTO events_next (id, owner_id, name, date, token, created_at, updated_at)
+          SELECT id, owner_id, name, date, ${eventToken()}, created_at, updated_at FROM events WHERE id = ${id}`.execute(db);
+      }
+      await run(db, [
+        `UPDATE sqlite_sequence SET seq = (SELECT seq FROM sqlite_sequence WHERE name = 'events')
+          WHERE name = 'events_next' AND EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'events')`,
+        `DROP TABLE events`,
+        `ALTER TABLE events_next RENAME TO events`,
+        `CREATE INDEX events_owner_id ON events (owner_id, created_at)`,
+        `CREATE UNIQUE INDEX events_token ON events (token)`,
+        `CREATE TABLE event_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          event_id INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+          status TEXT NOT NULL DEFAULT 'novo' CHECK (status IN
+            ('novo', 'visualizado', 'aprovado', 'na_fila', 'tocando', 'tocado', 'recusado', 'cancelado')),
+          song_or_excerpt TEXT NOT NULL,
+          artist TEXT NOT NULL DEFAULT '',
+          tone TEXT NOT NULL DEFAULT '',
+          requester_name TEXT NOT NULL DEFAULT '',
+          instagram TEXT NOT NULL DEFAULT '',
+          dedication TEXT NOT NULL DEFAULT '',
+          votes INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX event_requests_event ON event_requests (event_id, id)`,
+        `CREATE TRIGGER event_requests_added AFTER INSERT ON event_requests BEGIN
+          UPDATE events SET requests_version = requests_version + 1 WHERE id = NEW.event_id;
+        END`,
+        `CREATE TRIGGER event_requests_changed AFTER UPDATE ON event_requests BEGIN
+          UPDATE events SET requests_version = requests_version + 1 WHERE id IN (OLD.event_id, NEW.event_id);
+        END`,
+        `CREATE TRIGGER event_requests_removed AFTER DELETE ON event_requests BEGIN
+          UPDATE events SET requests_version = requests_version + 1 WHERE id = OLD.event_id;
+        END`,
+        // Where guests' requests came from, kept only for the per-address limit's window.
+        `CREATE TABLE event_request_senders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          event_id INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+          address TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX event_request_senders_event ON event_request_senders (event_id, address, created_at)`,
+        `CREATE INDEX event_request_senders_created ON event_request_senders (created_at)`,
+      ]);
+    },
+  },
+  "0015_notifications": {
+    up: (db) =>
+      run(db, [
+        // The member whose action caused it; their current profile is read when listed.
+        `ALTER TABLE notifications ADD COLUMN actor_id INTEGER REFERENCES users (id) ON DELETE SET NULL`,
+        `ALTER TABLE users ADD COLUMN notify_new_songs INTEGER NOT NULL DEFAULT 1`,
+        // One device's push subscription, held by the session that posted it.
+        `CREATE TABLE push_subscriptions (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          endpoint TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          session_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+          p256dh TEXT NOT NULL,
+          auth TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        )`,
+        `CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id)`,
+        `CREATE INDEX push_subscriptions_session ON push_subscriptions (session_hash)`,
       ]),
   },
 };

@@ -12,6 +12,8 @@ export interface UsersTable {
   created_at: string;
   // Google's subject identifier of an account created or linked by Google.
   google_sub: ColumnType<string | null, string | null | undefined, string | null>;
+  // 0 when the member wants no notices of songs new in libraries shared with them.
+  notify_new_songs: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -117,9 +119,38 @@ export interface EventsTable {
   id: Generated<number>;
   owner_id: number;
   name: string;
+  // Year-month-day, or empty.
   date: string;
+  // The guests' page address (server/db/tokens.ts).
+  token: string;
+  // Moves on with every change to the event's requests (kept by triggers).
+  requests_version: Generated<number>;
   created_at: string;
   updated_at: string;
+}
+
+// A guest's song request, as the request page cleaned its texts.
+export interface EventRequestsTable {
+  id: Generated<number>;
+  event_id: number;
+  status: Generated<string>;
+  song_or_excerpt: string;
+  artist: string;
+  tone: string;
+  requester_name: string;
+  instagram: string;
+  dedication: string;
+  votes: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+// The connection address of each guest's request, for the per-address limit.
+export interface EventRequestSendersTable {
+  id: Generated<number>;
+  event_id: number;
+  address: string;
+  created_at: string;
 }
 
 export interface NotificationsTable {
@@ -132,6 +163,19 @@ export interface NotificationsTable {
   data: Generated<string>;
   read_at: string | null;
   created_at: string;
+  actor_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+// A device's push subscription; dropped with the session that posted it.
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  endpoint: string;
+  user_id: number;
+  session_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
 }
 
 // One fingering of one chord on one instrument, owned by the member who saved it.
@@ -360,7 +404,10 @@ export interface Database {
   shares: SharesTable;
   access_requests: AccessRequestsTable;
   events: EventsTable;
+  event_requests: EventRequestsTable;
+  event_request_senders: EventRequestSendersTable;
   notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
   chord_positions: ChordPositionsTable;
   chord_position_keys: ChordPositionKeysTable;
   song_chord_shapes: SongChordShapesTable;

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import type { AccessRequestAnswerRecord, RepertoireItemRecord, RepertoireRecord } from "../../common/records";
 import { loginSeenBy } from "../../common/public-login";
 import { ACCESS_PENDING, askAccess, pendingAccessOwners } from "../community/access-requests";
@@ -8,6 +9,7 @@ import { HttpError } from "../http/errors";
 import { ID_PATTERN } from "../http/ids";
 import { idListColumn, objectOrNullColumn } from "../json-columns";
 import { messages } from "../messages";
+import { addNotification } from "../notifications/notify";
 import { longerThan, songNotFound, visibleSongs } from "./songs";
 
 export const REPERTOIRE_NAME_MAX = 120;
@@ -225,10 +227,12 @@ export async function deleteRepertoire(db: Db, memberId: number, idText: string)
 // to the library of that song's owner.
 export async function requestSongAccess(
   db: Db,
-  memberId: number,
+  request: FastifyRequest,
+  member: { id: number; name: string },
   body: JsonObject,
   at: string,
 ): Promise<AccessRequestAnswerRecord> {
+  const memberId = member.id;
   const repertoire = await readableRepertoire(db, memberId, idValue(body, "repertoireId"));
   const musicId = idValue(body, "musicId");
   const held = idListColumn(repertoire.song_ids).includes(musicId);
@@ -240,6 +244,12 @@ export async function requestSongAccess(
   if (slot.ownerId === memberId) throw new HttpError(400, { error: messages.accessOwnSong });
   if (slot.accessible) throw new HttpError(400, { error: messages.accessAlreadyVisible });
   const ask = { requesterId: memberId, ownerId: slot.ownerId, repertoireId: repertoire.id, musicId: Number(musicId) };
-  await askAccess(db, ask, at);
+  // A new request tells the owner, in the same transaction.
+  await db.transaction().execute(async (trx) => {
+    if (!(await askAccess(trx, ask, at))) return;
+    const song = await trx.selectFrom("songs").select("musica").where("id", "=", ask.musicId).executeTakeFirst();
+    const data = { musicName: song?.musica ?? "", message: `${member.name} pediu acesso ao seu acervo.` };
+    await addNotification(trx, request, { userId: ask.ownerId, type: "geral", actorId: memberId, songId: ask.musicId, data }, at);
+  });
   return { ok: true, status: ACCESS_PENDING };
 }

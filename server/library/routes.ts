@@ -10,6 +10,7 @@ import type {
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
 import { bodyObject } from "../http/body";
+import { notifySongsAdded } from "../notifications/notify";
 import { masteryRecord, masteryValues, readMastered, writeMarks } from "./marks";
 import {
   deleteRepertoire,
@@ -57,11 +58,15 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const member = requireMember(request);
     const values = await readSongInput(db, bodyObject(request.body));
     const at = ctx.now().toISOString();
-    const { id } = await db
-      .insertInto("songs")
-      .values({ ...values, owner_id: member.id, created_at: at, updated_at: at })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const { id } = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto("songs")
+        .values({ ...values, owner_id: member.id, created_at: at, updated_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await notifySongsAdded(trx, request, member.id, [{ id: row.id, title: values.musica }], at, { own: true });
+      return row;
+    });
     reply.code(201);
     return answerSong(id, member.id);
   });
@@ -135,7 +140,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post("/api/solicitacoes-acesso", async (request): Promise<AccessRequestAnswerRecord> => {
     const member = requireMember(request);
-    return requestSongAccess(db, member.id, bodyObject(request.body), ctx.now().toISOString());
+    return requestSongAccess(db, request, member, bodyObject(request.body), ctx.now().toISOString());
   });
 
   registerSongImport(app, ctx);

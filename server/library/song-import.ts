@@ -16,6 +16,7 @@ import type { AppContext } from "../context";
 import type { Db } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { messages } from "../messages";
+import { notifySongsAdded, type AddedSong } from "../notifications/notify";
 import { ImportReader } from "./import-reader";
 import type { ImportLimits, ImportRow } from "./import-reading";
 import { readSongInput, type SongValues } from "./songs";
@@ -115,15 +116,21 @@ async function checkedSongs(db: Db, rows: readonly ImportRow[]): Promise<Checked
   return { values, ignored };
 }
 
-async function saveSongs(db: Db, ownerId: number, values: readonly SongValues[], at: string): Promise<void> {
+// The songs and the notices of the shared library's receivers, in one transaction
+// (the importer gets no notice of their own per song).
+async function saveSongs(db: Db, request: FastifyRequest, ownerId: number, values: readonly SongValues[], at: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const added: AddedSong[] = [];
     for (let start = 0; start < values.length; start += INSERT_CHUNK) {
       const chunk = values.slice(start, start + INSERT_CHUNK);
-      await trx
+      const rows = await trx
         .insertInto("songs")
         .values(chunk.map((song) => ({ ...song, owner_id: ownerId, created_at: at, updated_at: at })))
+        .returning(["id", "musica"])
         .execute();
+      added.push(...rows.map((row) => ({ id: row.id, title: row.musica })));
     }
+    await notifySongsAdded(trx, request, ownerId, added, at, { own: false });
   });
 }
 
@@ -143,7 +150,7 @@ export function registerSongImport(app: FastifyInstance, ctx: AppContext): void 
       const file = await uploadedFile(request);
       const rows = await importRows(reader, file, { maxBytes: ctx.settings.importMaxBytes, maxRows: ctx.settings.importMaxRows });
       const { values, ignored } = await checkedSongs(ctx.db, rows);
-      await saveSongs(ctx.db, member.id, values, ctx.now().toISOString());
+      await saveSongs(ctx.db, request, member.id, values, ctx.now().toISOString());
       reply.code(201);
       return { total: values.length, ignored };
     });

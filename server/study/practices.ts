@@ -129,6 +129,8 @@ export async function completePractice(
   practiceIdText: string,
   body: JsonObject,
   at: string,
+  // Runs last in the completion's transaction.
+  afterwards: (trx: Db) => Promise<void> = async () => {},
 ): Promise<void> {
   if (!ID_PATTERN.test(practiceIdText)) throw practiceNotFound();
   const practiceId = Number(practiceIdText);
@@ -158,13 +160,15 @@ export async function completePractice(
       .returning("song_id")
       .executeTakeFirst();
     if (practice === undefined) throw practiceNotFound();
-    if (!completion.dominada || practice.song_id === null) return;
-    try {
-      await writeMarks(trx, memberId, String(practice.song_id), masteryValues(true, at));
-    } catch (error) {
-      // A song no longer shared with the member keeps no mark of theirs.
-      if (!(error instanceof HttpError && error.statusCode === 404)) throw error;
+    if (completion.dominada && practice.song_id !== null) {
+      try {
+        await writeMarks(trx, memberId, String(practice.song_id), masteryValues(true, at));
+      } catch (error) {
+        // A song no longer shared with the member keeps no mark of theirs.
+        if (!(error instanceof HttpError && error.statusCode === 404)) throw error;
+      }
     }
+    await afterwards(trx);
   });
 }
 

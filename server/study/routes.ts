@@ -7,6 +7,7 @@ import type {
 } from "../../common/records";
 import { requireMember } from "../auth/guard";
 import type { AppContext } from "../context";
+import { notifyWeeklyGoal } from "../notifications/practice-goal";
 import { bodyObject } from "../http/body";
 import { registerLetterTrainingRoutes } from "./letter-training";
 import { buildDailyPlan, readPlanInput } from "./plan";
@@ -29,7 +30,10 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Params: { treinoId: string } }>("/api/treinos/:treinoId/concluir", async (request): Promise<OkRecord> => {
     const member = requireMember(request);
-    await completePractice(db, member.id, request.params.treinoId, bodyObject(request.body), ctx.now().toISOString());
+    const now = ctx.now();
+    await completePractice(db, member.id, request.params.treinoId, bodyObject(request.body), now.toISOString(), (trx) =>
+      notifyWeeklyGoal(trx, request, member.id, now),
+    );
     return { ok: true };
   });
 

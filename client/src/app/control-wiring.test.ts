@@ -1,7 +1,7 @@
 // The controls of the real application page reach their operations: every
 // listener is bound once, on the page the build assembles.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
+import type { PostRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
 import { refreshSavedRepertoires, viewRepertoire } from "../library/repertoires";
 import { refreshSongs, refreshTones } from "../library/library-loads";
 import { closeLyricsFullscreen, openLyricsFullscreen, setLyricsFullscreenContext } from "../lyrics/reader";
@@ -20,6 +20,8 @@ import type { DidacticAudioPlayer } from "../audio-player";
 import { getAudioPlayer } from "../practice/audio-player-instance";
 import { publishTestPlayer, streamOf, withdrawTestPlayer } from "../practice/test-audio-player";
 import { wireFeatures } from "./features";
+import { closeCommunityPostModal, openCommunityPostModal } from "../community/post-composer";
+import { COMMUNITY_POST_MEDIA_ACCEPT } from "../community/post-media";
 
 wireFeatures();
 
@@ -78,6 +80,9 @@ vi.mock(import("../community/public-profile"), async (original) => ({
 vi.mock(import("../community/events"), async (original) => ({
   ...(await original()),
   updateEventRequestStatus: vi.fn(),
+  saveEvent: vi.fn(),
+  copySelectedEventLink: vi.fn(),
+  printSelectedEventQr: vi.fn(),
 }));
 vi.mock(import("../community/community"), async (original) => ({
   ...(await original()),
@@ -105,6 +110,8 @@ const publicProfile = await import("../community/public-profile");
 const events = await import("../community/events");
 const community = await import("../community/community");
 const communityPosts = await import("../community/community-posts");
+const storyViewer = await import("../community/story-viewer");
+const postComposer = await import("../community/post-composer");
 const practiceSessions = await import("../study/practice-sessions");
 const letterTraining = await import("../study/letter-training");
 
@@ -126,6 +133,14 @@ const SONGS: SongRecord[] = [
 const REPERTOIRES: RepertoireRecord[] = [{ id: 9, name: "Roda de sabado", songIds: [2, 1] }];
 
 const EVENT_DETAIL = { event: { id: 5, name: "Sarau" }, requests: [] };
+
+// The member in sintonia the share dialog is aimed at.
+const SHARE_TARGET = { id: 7, name: "Bia Lima", login: "bia" };
+
+function openShareDialog(): void {
+  state.sharedAccess.sintonias = [SHARE_TARGET];
+  sharing.openShareModal("7");
+}
 
 const ROUTES: Readonly<Record<string, Route>> = {
   "GET /api/tons": { body: TONES },
@@ -160,13 +175,7 @@ const CONTROLS_TO_COME: Record<string, string> = {
 };
 
 const DIALOGS_TO_COME = `
-  <div id="vincularAudioModal" aria-hidden="false"></div>
-  <div id="communityPostModal" class="is-hidden" aria-hidden="true">
-    <button id="communityPostBackdrop" type="button"></button>
-    <button id="communityPostClose" type="button">×</button>
-    <div id="communityPostPicker" tabindex="0"></div>
-    <button id="communityPostCancel" type="button">Cancelar</button>
-  </div>`;
+  <div id="vincularAudioModal" aria-hidden="false"></div>`;
 
 const NOTIFICATION_CONTROLS = `
   <button id="notificationReloadPage" type="button">Recarregar</button>
@@ -1451,7 +1460,11 @@ describe("the click delegate", () => {
     {
       row: "data-share-start",
       markup: '<button type="button" data-share-start="7"><span id="hit">Compartilhar</span></button>',
-      check: () => expect(state.shareModal).toEqual({ open: true, step: "choice", targetId: "7", type: "", repertoireId: "" }),
+      arrange: () => void (state.sharedAccess.sintonias = [SHARE_TARGET]),
+      check: () => {
+        expect(state.shareModal).toEqual({ open: true, step: "choice", targetId: "7", type: "", repertoireId: "" });
+        expect(isHidden("shareModal")).toBe(false);
+      },
     },
     {
       row: "data-share-reply, inside a card",
@@ -1474,14 +1487,14 @@ describe("the click delegate", () => {
     {
       row: "data-share-modal-close",
       markup: '<button id="hit" type="button" data-share-modal-close>×</button>',
-      arrange: () => sharing.openShareModal("7"),
+      arrange: () => openShareDialog(),
       check: () => expect(state.shareModal.open).toBe(false),
     },
     {
       row: "data-share-back",
       markup: '<button id="hit" type="button" data-share-back>Voltar</button>',
       arrange: () => {
-        sharing.openShareModal("7");
+        openShareDialog();
         state.shareModal.step = "repertorio";
       },
       check: () => expect(state.shareModal.step).toBe("choice"),
@@ -1489,7 +1502,7 @@ describe("the click delegate", () => {
     {
       row: "data-share-next, nothing chosen",
       markup: '<button id="hit" type="button" data-share-next>Continuar</button>',
-      arrange: () => sharing.openShareModal("7"),
+      arrange: () => openShareDialog(),
       check: () => {
         expect(state.shareModal.step).toBe("choice");
         expect(textOf("shareMessage")).toBe("Escolha o que deseja compartilhar.");
@@ -1500,7 +1513,7 @@ describe("the click delegate", () => {
       row: "data-share-next, the library chosen",
       markup: '<button id="hit" type="button" data-share-next>Continuar</button>',
       arrange: () => {
-        sharing.openShareModal("7");
+        openShareDialog();
         state.shareModal.type = "acervo";
       },
       check: () => expect(state.shareModal.step).toBe("confirm-acervo"),
@@ -1509,7 +1522,7 @@ describe("the click delegate", () => {
       row: "data-share-next, a repertoire chosen",
       markup: '<button id="hit" type="button" data-share-next>Continuar</button>',
       arrange: () => {
-        sharing.openShareModal("7");
+        openShareDialog();
         state.shareModal.type = "repertorio";
       },
       check: () => expect(state.shareModal.step).toBe("repertorio"),
@@ -2568,6 +2581,16 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(input.value).toBe("");
   });
 
+  it.each<[string, string, () => unknown]>([
+    ["eventForm", "submit", () => events.saveEvent],
+    ["copyEventLink", "click", () => events.copySelectedEventLink],
+    ["printQrBtn", "click", () => events.printSelectedEventQr],
+  ])("the events section's %s on %s runs its action once", (control, kind, action) => {
+    const event = fire(control, kind);
+    expect(action()).toHaveBeenCalledTimes(1);
+    if (kind === "submit") expect(action()).toHaveBeenCalledWith(event);
+  });
+
   it("the letter training's refresh reloads its summary", async () => {
     click("letterTrainingRefresh");
     await settle();
@@ -2622,9 +2645,51 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["communityEditInterests", "communityPrivacyButton"])("%s opens the profile editor's section", (control) => {
+  it.each(["communityEditInterests", "communityPrivacyButton"])("%s opens the profile editor, which loads its data", async (control) => {
     click(control);
+    await settle();
     expect(state.activeSection).toBe("perfil");
+    expect(requests()).toEqual(expect.arrayContaining(["GET /api/perfil", "GET /api/perfil/opcoes"]));
+  });
+
+  it("the filter toggle opens the panel; its close button and its backdrop shut it, the close button giving the focus back", () => {
+    click("communityFilterToggle");
+    expect([state.community.filterOpen, document.body.classList.contains("community-filters-open")]).toEqual([true, true]);
+    expect(byId("communityFilterToggle").getAttribute("aria-expanded")).toBe("true");
+    click("communityFilterClose");
+    expect([state.community.filterOpen, document.body.classList.contains("community-filters-open")]).toEqual([false, false]);
+    expect(document.activeElement).toBe(byId("communityFilterToggle"));
+    click("communityFilterToggle");
+    byId("communitySearch").focus();
+    click("communityFilterBackdrop");
+    expect(state.community.filterOpen).toBe(false);
+    expect(document.activeElement).toBe(byId("communitySearch"));
+  });
+
+  it.each<[string, boolean]>([
+    ["sintonias", true],
+    ["requests", false],
+    ["discover", false],
+  ])("the community tab %s is shown, reloading: %s", (tab, reloads) => {
+    Object.assign(state.community, { tab: "discover", requestTab: "" });
+    const button = document.querySelector(`.community-tabs [data-community-tab="${tab}"]`) ?? "communityMembers";
+    click(button);
+    expect(state.community.tab).toBe(tab);
+    expect(byId("communitySintoniasView").classList.contains("is-hidden")).toBe(tab !== "sintonias");
+    expect(byId("communityRequestsView").classList.contains("is-hidden")).toBe(tab !== "requests");
+    expect(community.refreshCommunity).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    if (tab === "requests") expect(state.community.requestTab).toBe("todas");
+    Object.assign(state.community, { tab: "discover", requestTab: "todas" });
+  });
+
+  it("a sintonia sub-tab shows its list without a reload", () => {
+    state.community.sintonias = { accepted: [], received: [{ id: 4, name: "Rita Lee", relationId: 9, relation: { id: 9, status: "recebida" } }], sent: [] };
+    click(document.querySelector('[data-sintonia-tab="received"]') ?? "communityMembers");
+    expect(state.community.sintoniaTab).toBe("received");
+    expect(document.querySelector('[data-sintonia-tab="received"]')?.classList.contains("is-active")).toBe(true);
+    expect(byId("communitySintoniasList").textContent).toContain("Aceitar sintonia");
+    expect(community.refreshCommunity).not.toHaveBeenCalled();
+    Object.assign(state.community, { sintoniaTab: "accepted", tab: "discover", sintonias: { accepted: [], received: [], sent: [] } });
   });
 
   it("the social profile's sintonias open the community on its accepted sintonias and reload", () => {
@@ -2675,6 +2740,207 @@ describe("profile, notifications, practice tools, community and sharing controls
       expect(drag(area, kind).defaultPrevented).toBe(true);
       expect(area.classList.contains("is-dragging")).toBe(dragging);
     }
+  });
+
+  describe("the post composer", () => {
+    beforeEach(() => openCommunityPostModal());
+    afterEach(() => closeCommunityPostModal());
+
+    function composerMessage(): [string, boolean] {
+      return [textOf("communityPostMessage"), byId("communityPostMessage").classList.contains("is-error")];
+    }
+
+    it("communityPostOpen opens the composer fresh over a locked page", () => {
+      closeCommunityPostModal();
+      state.community.postContexts = [{ value: "palco", label: "Palco" }];
+      click("communityPostOpen");
+      expect([isHidden("communityPostModal"), document.body.classList.contains("community-post-modal-open")]).toEqual([false, true]);
+      expect(state.community.postContext).toBe("palco");
+    });
+
+    it.each<[string, string, string | null, boolean]>([
+      ['[data-community-post-source="gallery"]', COMMUNITY_POST_MEDIA_ACCEPT, null, true],
+      ['[data-community-post-source="camera"]', "image/*", "environment", true],
+      ['[data-community-post-source="video"]', "video/*", "environment", true],
+      [".community-post-empty-hint", COMMUNITY_POST_MEDIA_ACCEPT, null, false],
+    ])("a click on %s in the drop area opens the file choice", (selector, accept, capture, stopped) => {
+      const field = byId<HTMLInputElement>("communityPostFile");
+      const choice = vi.spyOn(field, "click").mockImplementation(() => undefined);
+      const reached = vi.fn();
+      document.addEventListener("click", reached);
+      const event = click(document.querySelector(selector) ?? "communityPostPicker");
+      document.removeEventListener("click", reached);
+      expect(choice).toHaveBeenCalledTimes(1);
+      expect([field.accept, field.getAttribute("capture")]).toEqual([accept, capture]);
+      expect([event.defaultPrevented, reached.mock.calls.length === 0]).toEqual([stopped, stopped]);
+    });
+
+    it.each<[string, string, boolean]>([
+      ["Enter on the drop area", "communityPostPicker", true],
+      ["space on the drop area", "communityPostPicker", true],
+      ["Enter on a source button", '[data-community-post-source="camera"]', false],
+    ])("%s opens the gallery: %s", (label, control, opens) => {
+      const choice = vi.spyOn(byId<HTMLInputElement>("communityPostFile"), "click").mockImplementation(() => undefined);
+      const element = control.startsWith("[") ? document.querySelector(control) : byId(control);
+      const event = press(element ?? document.body, label.startsWith("space") ? " " : "Enter");
+      expect([event.defaultPrevented, choice.mock.calls.length]).toEqual([opens, opens ? 1 : 0]);
+    });
+
+    it("a context button chooses its context, Limpar chooses none, and the caption counts as typed", () => {
+      click(byId("communityPostContexts").querySelector('[data-community-post-context="palco"] span') ?? "communityPostContexts");
+      expect(state.community.postContext).toBe("palco");
+      expect(byId("communityPostContexts").querySelector('[aria-pressed="true"]')?.getAttribute("data-community-post-context")).toBe("palco");
+      click("communityPostContextClear");
+      expect(state.community.postContext).toBe("");
+      expect(byId("communityPostContexts").querySelector('[aria-pressed="true"]')).toBeNull();
+      type("communityPostCaption", "Roda de choro");
+      expect(textOf("communityPostCaptionCount")).toBe("13/200");
+    });
+
+    it("the form stays on the page and asks for a file first", async () => {
+      expect(fire("communityPostForm", "submit").defaultPrevented).toBe(true);
+      await settle();
+      expect(composerMessage()).toEqual(["Selecione uma foto ou video para publicar.", true]);
+      expect(requests()).toEqual([]);
+    });
+
+    it.each(["change", "drop"])("a refused file taken by %s shows its message, the drop area not dragging", async (kind) => {
+      const pdf = new File(["%PDF"], "partitura.pdf", { type: "application/pdf" });
+      const field = byId<HTMLInputElement>("communityPostFile");
+      const area = byId("communityPostPicker");
+      if (kind === "change") {
+        Object.defineProperty(field, "files", { value: [pdf], configurable: true });
+        fire(field, "change");
+      } else {
+        drag(area, "dragover");
+        const drop = new Event("drop", { bubbles: true, cancelable: true });
+        Object.defineProperty(drop, "dataTransfer", { value: { files: [pdf] } });
+        area.dispatchEvent(drop);
+        expect(drop.defaultPrevented).toBe(true);
+      }
+      await settle();
+      expect(composerMessage()).toEqual(["Use JPG, PNG, WEBP, HEIC, HEIF, MP4, M4V, MOV ou WEBM.", true]);
+      expect(area.classList.contains("is-dragging")).toBe(false);
+      expect(state.community.postFile).toBeNull();
+      Reflect.deleteProperty(field, "files");
+    });
+  });
+
+  describe("the story viewer's controls", () => {
+    const POSTS: PostRecord[] = [
+      { id: 1, type: "image", mediaUrl: "/uploads/1.png", caption: "Roda", own: true, user: { id: 5, name: "Ana", identifier: "ana" } },
+      { id: 2, type: "image", mediaUrl: "/uploads/2.png", user: { id: 6, name: "Bia" } },
+    ];
+
+    function openViewer(id: string): void {
+      state.community.posts = structuredClone(POSTS);
+      storyViewer.openZarazudeViewer(id);
+    }
+
+    function viewerOpen(): boolean {
+      return !isHidden("zarazudeViewer") && state.community.zarazudeOpen;
+    }
+
+    afterEach(() => {
+      storyViewer.resetStoryViewer();
+      state.community.posts = [];
+      for (const spy of spies.splice(0)) spy.mockRestore();
+    });
+
+    const spies: { mockRestore(): void }[] = [];
+    function watch<T extends { mockRestore(): void }>(spy: T): T {
+      spies.push(spy);
+      return spy;
+    }
+
+    it.each(["zarazudeViewerBackdrop", "zarazudeViewerClose", "zarazudeEndClose"])("%s closes the story viewer", (control) => {
+      openViewer("1");
+      click(control);
+      expect(viewerOpen()).toBe(false);
+      expect(document.body.classList.contains("zarazude-open")).toBe(false);
+    });
+
+    it.each<[string, string, string]>([
+      ["zarazudeNext", "1", "2 / 2"],
+      ["zarazudePrev", "2", "1 / 2"],
+      ["zarazudeStage", "1", "2 / 2"],
+    ])("%s steps from post %s to %s", (control, from, shown) => {
+      openViewer(from);
+      click(control, { clientX: window.innerWidth - 1 });
+      expect(textOf("zarazudeViewerPosition")).toBe(shown);
+    });
+
+    it("the page's arrows step and Escape closes", () => {
+      openViewer("1");
+      expect(press(document.body, "ArrowRight").defaultPrevented).toBe(true);
+      expect(textOf("zarazudeViewerPosition")).toBe("2 / 2");
+      press(document.body, "Escape");
+      expect(viewerOpen()).toBe(false);
+    });
+
+    it("the options toggle opens the menu and keeps its click from the viewer and the document", () => {
+      openViewer("1");
+      const reached = vi.fn();
+      document.addEventListener("click", reached);
+      click("zarazudeOptionsToggle");
+      document.removeEventListener("click", reached);
+      expect(reached).not.toHaveBeenCalled();
+      expect([isHidden("zarazudeOwnActions"), byId("zarazudeOptionsToggle").getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    });
+
+    it("Voltar ao inicio shows the first post again", () => {
+      openViewer("2");
+      click("zarazudeNext");
+      expect(isHidden("zarazudeEndState")).toBe(false);
+      click("zarazudeRestart");
+      expect([textOf("zarazudeViewerPosition"), isHidden("zarazudeEndState")]).toEqual(["1 / 2", true]);
+    });
+
+    it("Editar closes the menu and the viewer, then opens the composer", () => {
+      const open = watch(vi.spyOn(postComposer, "openCommunityPostModal")).mockImplementation(() => {
+        expect([state.community.zarazudeOptionsOpen, viewerOpen()]).toEqual([false, false]);
+      });
+      openViewer("1");
+      click("zarazudeOptionsToggle");
+      click("zarazudeReplacePost");
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ["ends", () => Promise.resolve()],
+      ["fails", () => Promise.reject(new Error("Falhou"))],
+    ])("Excluir closes the viewer once the removal %s", async (_label, outcome) => {
+      let finish: () => void = () => undefined;
+      const removal = new Promise<void>((resolve) => (finish = resolve));
+      watch(vi.spyOn(postComposer, "deleteCommunityPost")).mockImplementation(() => removal.then(outcome));
+      openViewer("1");
+      click("zarazudeDeletePost");
+      await settle();
+      expect(viewerOpen()).toBe(true);
+      finish();
+      await settle();
+      expect(viewerOpen()).toBe(false);
+    });
+
+    it.each<[string, "shareCurrentZarazudePost" | "downloadCurrentZarazudePost"]>([
+      ["zarazudeSharePost", "shareCurrentZarazudePost"],
+      ["zarazudeDownloadPost", "downloadCurrentZarazudePost"],
+    ])("%s runs %s", (control, operation) => {
+      const run = watch(vi.spyOn(storyViewer, operation)).mockImplementation(async () => undefined);
+      openViewer("1");
+      click(control);
+      expect(run).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, string]>([
+      ["1", "ana"],
+      ["2", "6"],
+    ])("the author button of post %s closes the viewer and opens the profile of %s", (id, identifier) => {
+      openViewer(id);
+      click("zarazudeProfileButton");
+      expect(viewerOpen()).toBe(false);
+      expect(vi.mocked(publicProfile.openPublicProfile).mock.calls.at(-1)).toEqual([identifier]);
+    });
   });
 
   it.each<[string, string]>([

@@ -4,9 +4,8 @@ import { els } from "../core/els";
 import { isActivationKey } from "../core/keys";
 import { showSection } from "../core/navigation";
 import { state } from "../core/state";
-import { refreshCommunity } from "./community";
+import { refreshCommunity, renderCommunity } from "./community";
 import { refreshCommunityPosts } from "./community-posts";
-import { closeCommunityPostModal } from "./post-composer";
 import { closeNotificationsPanel, refreshNotifications, refreshNotificationsView, renderSharing } from "./notifications";
 import { renderSocialProfile, setProfileMenuOpen } from "./profile";
 import { openSocialProfilePage } from "./social-profile";
@@ -100,7 +99,7 @@ export function bindNotificationControls(): void {
   els.notificationsLoadMore?.addEventListener("click", () => void loadMoreNotifications());
 }
 
-// ---- Community, post composer and sharing --------------------------------------
+// ---- Community and sharing --------------------------------------
 
 function resetCommunityFilters(): void {
   if (els.communityFilters instanceof HTMLFormElement) els.communityFilters.reset();
@@ -134,13 +133,6 @@ function onSeeAll(event: MouseEvent): void {
   } else {
     scrollToTop(els.communityMembers);
   }
-}
-
-function setPickerDragging(dragging: boolean): (event: DragEvent) => void {
-  return (event) => {
-    event.preventDefault();
-    els.communityPostPicker?.classList.toggle("is-dragging", dragging);
-  };
 }
 
 export function bindCommunityControls(): void {
@@ -177,17 +169,36 @@ export function bindCommunityControls(): void {
     showSection("comunidade");
     void refreshCommunity();
   });
+  els.communityFilterToggle?.addEventListener("click", () => {
+    community.filterOpen = true;
+    renderCommunity();
+  });
+  els.communityFilterClose?.addEventListener("click", () => {
+    community.filterOpen = false;
+    renderCommunity();
+    els.communityFilterToggle?.focus();
+  });
+  els.communityFilterBackdrop?.addEventListener("click", () => {
+    community.filterOpen = false;
+    renderCommunity();
+  });
+  for (const tab of els.communityTabs) {
+    tab.addEventListener("click", () => {
+      community.tab = tab.getAttribute("data-community-tab") ?? "";
+      renderCommunity();
+      if (community.tab === "sintonias") void refreshCommunity();
+    });
+  }
+  for (const tab of els.communitySintoniaTabs) {
+    tab.addEventListener("click", () => {
+      community.sintoniaTab = tab.getAttribute("data-sintonia-tab") ?? "";
+      renderCommunity();
+    });
+  }
   els.communityLoadMore?.addEventListener("click", loadNextCommunityPage);
   els.communityPostsLoadMore?.addEventListener("click", loadNextPostsPage);
   els.communityPostsSeeAll?.addEventListener("click", onSeeAll);
   els.communityMembersSeeAll?.addEventListener("click", onSeeAll);
-
-  for (const button of [els.communityPostBackdrop, els.communityPostClose, els.communityPostCancel]) {
-    button?.addEventListener("click", closeCommunityPostModal);
-  }
-  const picker = els.communityPostPicker;
-  for (const type of ["dragenter", "dragover"] as const) picker?.addEventListener(type, setPickerDragging(true));
-  for (const type of ["dragleave", "drop"] as const) picker?.addEventListener(type, setPickerDragging(false));
 
   for (const tab of els.shareTabs) {
     tab.addEventListener("click", () => {
@@ -196,11 +207,4 @@ export function bindCommunityControls(): void {
       renderSharing();
     });
   }
-}
-
-export function handleComposerKeydown(event: KeyboardEvent): void {
-  const composer = els.communityPostModal;
-  if (event.key !== "Escape" || !composer || composer.classList.contains("is-hidden")) return;
-  event.preventDefault();
-  closeCommunityPostModal();
 }

@@ -17,7 +17,11 @@ import {
   updateProfileProgressUi,
   updateSessionUser,
 } from "./profile";
+import { isCommunityHeifFile } from "./post-media";
 import "./profile-dialog-fields";
+
+// The iPhone picture test is the post composer's.
+export { isCommunityHeifFile };
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_ACCEPT = "image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif";
@@ -33,18 +37,11 @@ export const PHOTO_SAVED_CLOSE_MS = 700;
 export const PHOTO_REMOVED_CLOSE_MS = 600;
 
 const PLAIN_IMAGE_TYPES = new Set(["image/jpeg", "image/png", "image/webp"]);
-const HEIF_TYPES = new Set(["image/heic", "image/heif", "image/heic-sequence", "image/heif-sequence"]);
 
 interface ChosenFile {
   name: string;
   type: string;
   size: number;
-}
-
-// An iPhone picture: by its ending in any case, or by its type.
-export function isCommunityHeifFile(file: ChosenFile | null | undefined): boolean {
-  if (!file) return false;
-  return /\.(heic|heif)$/i.test(file.name) || HEIF_TYPES.has(String(file.type).toLowerCase());
 }
 
 export function validateProfilePhotoFile(file: ChosenFile | null | undefined): string {

@@ -15,7 +15,7 @@ import { state } from "../core/state";
 import { escapeHtml } from "../../../common/text";
 import { failureText, isRecord } from "../core/values";
 import { renderAvatarNode } from "./avatars";
-import { renderCommunity } from "./community";
+import { renderCommunity } from "./community-screen";
 import { closedPublicProfile } from "./profile-dialog-fields";
 
 export const UNKNOWN_PROFILE_MESSAGE = "Nao foi possivel identificar este perfil.";
@@ -104,6 +104,12 @@ export async function openPublicProfile(identifier: string): Promise<void> {
   record.collections = Array.isArray(collections) ? (collections as CollectionRecord[]) : [];
   record.loading = false;
   renderPublicProfileModal();
+}
+
+// Loads the open dialog's member again, as after a sintonia action from it.
+export function reloadPublicProfile(): Promise<void> {
+  const { open, identifier } = state.publicProfile;
+  return open && identifier ? openPublicProfile(identifier) : Promise.resolve();
 }
 
 export function closePublicProfile(): boolean {

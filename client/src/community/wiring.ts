@@ -11,9 +11,17 @@ import { onSignOut } from "../core/session";
 import { state } from "../core/state";
 import { requestLibraryAccess } from "./access-requests";
 import { refreshCommunity } from "./community";
+import { handleCommunityClick } from "./community-delegate";
+import { communityAvatarMarkup, communityCompactRow, renderCommunity } from "./community-screen";
+import { addRenderStep } from "../core/render";
 import { refreshCommunityPosts } from "./community-posts";
-import { bindCommunityControls, bindNotificationControls, bindProfileControls, handleComposerKeydown } from "./controls";
-import { selectEvent, startEventRequestsPolling, updateEventRequestStatus } from "./events";
+import { bindCommunityControls, bindNotificationControls, bindProfileControls } from "./controls";
+import { resetCommunityPostComposer } from "./post-composer";
+import { bindPostComposerControls, handleComposerKeydown } from "./post-composer-controls";
+import { resetStoryViewer } from "./story-viewer";
+import { bindStoryViewerControls, handleZarazudeKeydown } from "./story-viewer-controls";
+import { renderEventRequests, selectEvent, startEventRequestsPolling, updateEventRequestStatus } from "./events";
+import { bindEventControls } from "./event-controls";
 import { openNotificationDestination } from "./notification-destinations";
 import {
   closeNotificationsPanel,
@@ -38,8 +46,20 @@ import {
 } from "./profile-photo";
 import { closePublicProfile, openPublicProfile, resetPublicProfile } from "./public-profile";
 import { drawSocialProfile, loadProfileSintonias } from "./social-profile";
-import { closeShareModal, openShareModal, removeShare, replyShareRequest, sendShareRequest, showShareMessage } from "./sharing";
-import { emptySharedAccess } from "./state-fields";
+import {
+  clearShareMessage,
+  closeShareModal,
+  openShareModal,
+  removeShare,
+  replyShareRequest,
+  sendShareRequest,
+  showShareMessage,
+  useShareLibraryReloads,
+  useSharingPeopleMarkup,
+} from "./sharing";
+import { refreshSongs } from "../library/library-loads";
+import { refreshSavedRepertoires } from "../library/repertoires";
+import { communityDefaults, emptySharedAccess } from "./state-fields";
 import { resetProfileEditor } from "./profile-editor";
 import { bindProfileEditorControls } from "./profile-editor-controls";
 
@@ -64,9 +84,27 @@ function nextShareStep(): void {
   renderSharing();
 }
 
+function resetCommunity(): void {
+  const community = state.community;
+  if (community.debounce) clearTimeout(community.debounce);
+  if (community.zarazudeViewTimer) clearTimeout(community.zarazudeViewTimer);
+  Object.assign(community, communityDefaults());
+  if (els.communityFilters instanceof HTMLFormElement) els.communityFilters.reset();
+  if (els.communitySearch instanceof HTMLInputElement) els.communitySearch.value = "";
+  document.body.classList.remove("community-filters-open");
+}
+
 export const wireCommunity = defineFeature(() => {
   // "compartilhar" opens the community on its sharing view.
   useSocialProfileDrawing(drawSocialProfile);
+  useShareLibraryReloads([refreshSongs, refreshSavedRepertoires]);
+  useSharingPeopleMarkup({
+    avatar: communityAvatarMarkup,
+    sintoniaRequestRow: (member) => communityCompactRow(member, "request"),
+  });
+  addRenderStep(21.1, renderSharing);
+  addRenderStep(21.2, renderCommunity);
+  addRenderStep(21.3, renderEventRequests);
   addSectionAlias("compartilhar", "comunidade", () => {
     state.community.tab = "sintonias";
     state.community.sintoniaTab = "accepted";
@@ -186,13 +224,25 @@ export const wireCommunity = defineFeature(() => {
   addBinder(205, () => document.addEventListener("keydown", handleProfilePhotoKeydown));
   addBinder(206, () => document.addEventListener("keydown", closeTopProfileLayer(closePublicProfile)));
   addBinder(70, bindNotificationControls);
+  addBinder(71, bindEventControls);
   addBinder(90, bindCommunityControls);
+  addBinder(91, bindPostComposerControls);
+  addBinder(92, bindStoryViewerControls);
+  // After the library's clear-filter listener, before the core's click delegate.
+  addBinder(195, () => document.addEventListener("click", handleCommunityClick));
   addBinder(220, () => document.addEventListener("keydown", handleComposerKeydown));
+  addBinder(222, () => document.addEventListener("keydown", handleZarazudeKeydown));
   addBinder(225, () => document.addEventListener("keydown", handleProfileMenuKeydown));
   addBinder(250, startEventRequestsPolling);
 
   onSignOut(30, () => setProfileMenuOpen(false));
   onSignOut(60, stopNotificationPolling);
+  // The share dialog, its tab and its status line start afresh for the next member.
+  onSignOut(89, () => {
+    closeShareModal();
+    state.shareTab = "todas";
+    clearShareMessage();
+  });
   onSignOut(90, () => {
     state.sharedAccess = emptySharedAccess();
     state.notifications = [];
@@ -208,11 +258,16 @@ export const wireCommunity = defineFeature(() => {
     resetProfileEditor();
     if (state.activeSection === "perfil") showSection("inicio");
   });
-  // No dialog, photo or sintonia count of this member stays for the next.
+  // No dialog or photo of this member stays for the next.
   onSignOut(92, () => {
     resetPublicProfile();
     resetProfilePhotoLayers();
-    state.community.sintonias = { accepted: [], received: [], sent: [] };
-    state.community.sintoniasLoaded = false;
   });
+  // The viewer closes, its timers cancelled and its media let go.
+  onSignOut(93, resetStoryViewer);
+  // The composer closes with this member's file and choices.
+  onSignOut(94, resetCommunityPostComposer);
+  // The next member starts from an empty community; the record stays the same
+  // object, which the bound controls hold.
+  onSignOut(95, resetCommunity);
 });

@@ -83,3 +83,17 @@ describe("createStatusLine", () => {
     expect(scrollIntoView).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("clear", () => {
+  it("empties an error at once and its pending clear and reveal never run", () => {
+    place(SHOWN, () => null);
+    const status = createStatusLine(() => line, 3200, { reveal: true });
+    status.show("Erro.", true);
+    status.clear();
+    expect([line.textContent, line.classList.contains("is-error")]).toEqual(["", false]);
+    line.textContent = "Escrito por outro.";
+    vi.runAllTimers();
+    expect(line.textContent).toBe("Escrito por outro.");
+    expect(scrollIntoView).not.toHaveBeenCalled();
+  });
+});

@@ -5,6 +5,8 @@
 // the task that wrote it has finished (and has closed any overlay).
 export interface StatusLine {
   show(message: string, isError?: boolean, timeoutMs?: number): void;
+  // Empties the line at once and drops its pending clear and reveal.
+  clear(): void;
 }
 
 export interface StatusLineOptions {
@@ -38,16 +40,26 @@ export function createStatusLine(
 ): StatusLine {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let revealTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopTimers = () => {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (revealTimer) {
+      clearTimeout(revealTimer);
+      revealTimer = null;
+    }
+  };
   return {
+    clear() {
+      stopTimers();
+      const line = element();
+      if (!line) return;
+      line.textContent = "";
+      line.classList.remove("is-error");
+    },
     show(message, isError = false, timeoutMs = defaultTimeoutMs) {
-      if (timer) {
-        clearTimeout(timer);
-        timer = null;
-      }
-      if (revealTimer) {
-        clearTimeout(revealTimer);
-        revealTimer = null;
-      }
+      stopTimers();
       const line = element();
       if (!line) return;
       if (!line.hasAttribute("aria-live")) line.setAttribute("aria-live", "polite");

@@ -7,6 +7,7 @@ import { state } from "../core/state";
 import { syncLetterTrainingFullscreenUi } from "./letter-training-clock";
 import { formatLetterTrainingDate, formatLetterTrainingSeconds, sessionCountText } from "./letter-training-format";
 import { emptyLetterTrainingSummary } from "./state-fields";
+import { writeChangedMarkup } from "../core/changed-markup";
 
 const ICON_PATHS: Record<string, string> = {
   trophy:
@@ -42,14 +43,6 @@ function setClass(element: Element, name: string, on: boolean): void {
   if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }
 
-// The markup last written into each container.
-const written = new WeakMap<Element, string>();
-
-function setMarkup(element: HTMLElement | null, markup: string): void {
-  if (!element || written.get(element) === markup) return;
-  element.innerHTML = markup;
-  written.set(element, markup);
-}
 
 // ---- The mode --------------------------------------------------------------------------------
 
@@ -173,7 +166,7 @@ const drawnFrom = new WeakMap<Element, LetterTrainingSummaryRecord>();
 
 function drawOnce(element: HTMLElement | null, summary: LetterTrainingSummaryRecord, markup: () => string): void {
   if (!element || drawnFrom.get(element) === summary) return;
-  setMarkup(element, markup());
+  writeChangedMarkup(element, markup());
   drawnFrom.set(element, summary);
 }
 
