@@ -122,10 +122,22 @@ describe("sharing the library", () => {
   it("is offered from the sintonia's card, accepted by the sintonia, read there, and ended", async () => {
     const ana = await member(ANA, "ana.lucia");
     const bia = await member(BIA, "bia.lima");
-    await makeSintonia(ana, bia);
     for (const title of ANA_SONGS) await addSong(ana, title);
 
+    // The sintonia is made on the community screen, the pages already open.
     const anaPage = await app.open("/app", { signIn: ANA, viewport: WIDE });
+    const biaPage = await app.open("/app", { signIn: BIA, viewport: WIDE });
+    await openCommunity(anaPage);
+    const biaCard = anaPage.locator("#communityMembers .community-member-card", { hasText: BIA.name });
+    await biaCard.getByRole("button", { name: "Sintonizar" }).click();
+    await expect.poll(() => biaCard.locator("[data-community-action]").last().textContent()).toBe("Sintonia enviada");
+    const biaSection = await openCommunity(biaPage);
+    await biaSection.getByRole("tab", { name: /Minhas sintonias/ }).click();
+    await biaPage.locator('[data-sintonia-tab="received"]').click();
+    const request = biaPage.locator("#communitySintoniasList .community-member-card", { hasText: ANA.name });
+    await request.getByRole("button", { name: "Aceitar sintonia" }).click();
+    await expect.poll(() => request.count()).toBe(0);
+
     let dialog = await startShare(anaPage, bia);
     expect(await dialog.textContent()).not.toContain("Compartilhamentos atuais");
     await dialog.getByRole("radio", { name: "Meu acervo de musicas" }).check();
@@ -141,9 +153,9 @@ describe("sharing the library", () => {
     await dialog.getByRole("button", { name: "Fechar" }).click();
     await dialog.waitFor({ state: "hidden" });
 
-    const biaPage = await app.open("/app", { signIn: BIA, viewport: WIDE });
+    await biaPage.click("#refreshAppData");
     const panel = await openShareRequests(biaPage);
-    expect(await biaPage.textContent("#shareRequestsReceivedCount")).toBe("1 solicitacao");
+    await expect.poll(() => biaPage.textContent("#shareRequestsReceivedCount")).toBe("1 solicitacao");
     const offer = offerFrom(biaPage, ANA);
     expect(await offer.textContent()).toContain("Quer compartilhar: Meu acervo de musicas");
     expect(await offer.textContent()).toContain("Somente visualizacao");
