@@ -178,14 +178,7 @@ const DIALOGS_TO_COME = `
   <div id="vincularAudioModal" aria-hidden="false"></div>`;
 
 const NOTIFICATION_CONTROLS = `
-  <button id="notificationReloadPage" type="button">Recarregar</button>
-  <button id="refreshNotificationsButton" type="button">Atualizar</button>
-  <div role="tablist">
-    <button type="button" data-notification-filter="all">Todas</button>
-    <button type="button" data-notification-filter="unread">Nao lidas</button>
-    <button type="button" data-notification-filter="">Compartilhamentos</button>
-  </div>
-  <button id="notificationsLoadMore" type="button">Carregar mais</button>`;
+  <button id="notificationReloadPage" type="button">Recarregar</button>`;
 
 function assemblePage(body = applicationPageBody()): void {
   document.body.innerHTML = body;
@@ -1428,10 +1421,12 @@ describe("the click delegate", () => {
     {
       row: "data-notification-open, the card's body",
       markup: '<article data-notification-open="40"><p><span id="hit">Nova partilha</span></p></article>',
-      arrange: () => {
+      arrange: async () => {
+        // Opening loads the first page; the card's notification comes after it.
+        notifications.toggleNotificationsPanel();
+        await settle();
         state.notifications = [{ ...NOTIFICATION }];
         state.notificationsUnreadTotal = 1;
-        notifications.toggleNotificationsPanel();
       },
       check: (event) => {
         expect(event.defaultPrevented).toBe(true);
@@ -2331,19 +2326,20 @@ describe("profile, notifications, practice tools, community and sharing controls
   it("the panel's tabs choose the filter, all when a tab has none", () => {
     const [first, second, third] = els.notificationTabs;
     click(second ?? "notificationsPanel");
-    expect(state.notificationFilter).toBe("unread");
+    expect(state.notificationFilter).toBe("sintonias");
+    third?.setAttribute("data-notification-filter", "");
     click(third ?? "notificationsPanel");
     expect(state.notificationFilter).toBe("all");
     expect(first).toBeDefined();
   });
 
   it.each<[number, string, number]>([
-    [2, "ArrowRight", 0],
-    [0, "ArrowLeft", 2],
+    [3, "ArrowRight", 0],
+    [0, "ArrowLeft", 3],
     [1, "ArrowRight", 2],
     [1, "ArrowLeft", 0],
     [1, "Home", 0],
-    [0, "End", 2],
+    [0, "End", 3],
   ])("from tab %i, %s focuses and selects tab %i", (from, key, to) => {
     const tabs = els.notificationTabs;
     state.notificationFilter = "none";
@@ -2367,6 +2363,30 @@ describe("profile, notifications, practice tools, community and sharing controls
     await settle();
     expect(requests()).toEqual(["GET /api/notificacoes?page=2&limit=20"]);
     expect(state.notificationsLoading).toBe(false);
+  });
+
+  it("mark all read marks the loaded notifications and asks the server", async () => {
+    routes["PUT /api/notificacoes/lidas"] = { body: { ok: true } };
+    state.notifications = [{ id: 4, type: "geral", read: false }];
+    state.notificationsUnreadTotal = 1;
+    click("markAllNotificationsRead");
+    expect(state.notifications[0]?.read).toBe(true);
+    expect(state.notificationsUnreadTotal).toBe(0);
+    await settle();
+    expect(requests()).toEqual(["PUT /api/notificacoes/lidas", "GET /api/notificacoes?page=1&limit=20"]);
+  });
+
+  it.each([
+    ["off", false],
+    ["on", true],
+  ])("the new-songs switch turned %s saves the preference", async (_name, checked) => {
+    routes["PUT /api/notificacoes/preferencias"] = { body: { notifyNewSongs: checked } };
+    state.currentUser = { id: 1, name: "Ana", login: "ana", notifyNewSongs: !checked };
+    change("notifyNewSongsToggle", checked);
+    await settle();
+    expect(requests()).toEqual(["PUT /api/notificacoes/preferencias"]);
+    expect(JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body))).toEqual({ notifyNewSongs: checked });
+    expect(state.currentUser.notifyNewSongs).toBe(checked);
   });
 
   it.each<[string, "mediaArtist" | "mediaCategory", string]>([

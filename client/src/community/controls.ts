@@ -6,7 +6,14 @@ import { showSection } from "../core/navigation";
 import { state } from "../core/state";
 import { refreshCommunity, renderCommunity } from "./community";
 import { refreshCommunityPosts } from "./community-posts";
-import { closeNotificationsPanel, refreshNotifications, refreshNotificationsView, renderSharing } from "./notifications";
+import {
+  closeNotificationsPanel,
+  markAllNotificationsRead,
+  refreshNotifications,
+  refreshNotificationsView,
+  renderSharing,
+  saveNotificationPreferences,
+} from "./notifications";
 import { renderSocialProfile, setProfileMenuOpen } from "./profile";
 import { openSocialProfilePage } from "./social-profile";
 import { openProfileEditor } from "./profile-editor";
@@ -87,6 +94,8 @@ async function loadMoreNotifications(): Promise<void> {
 
 export function bindNotificationControls(): void {
   els.notificationsClose?.addEventListener("click", closeNotificationsPanel);
+  // The dimmed page belongs to the panel's container: a click on it closes.
+  document.getElementById("notificationsBackdrop")?.addEventListener("click", closeNotificationsPanel);
   els.notificationReloadPage?.addEventListener("click", () => window.location.reload());
   els.refreshNotificationsButton?.addEventListener("click", () => void refreshNotificationsView());
   for (const tab of els.notificationTabs) {
@@ -97,6 +106,8 @@ export function bindNotificationControls(): void {
     tab.addEventListener("keydown", onNotificationTabKeydown);
   }
   els.notificationsLoadMore?.addEventListener("click", () => void loadMoreNotifications());
+  els.markAllNotificationsRead?.addEventListener("click", () => void markAllNotificationsRead());
+  els.notifyNewSongsToggle?.addEventListener("change", () => void saveNotificationPreferences());
 }
 
 // ---- Community and sharing --------------------------------------

@@ -26,7 +26,8 @@ afterEach(() => {
 
 describe("opening a notification", () => {
   it("marks it read and opens the repertoire it names in the viewer", async () => {
-    state.notifications = [notification({ repertoireId: 7 })];
+    const opened = notification({ repertoireId: 7 });
+    state.notifications = [opened];
     const fetchMock = serveRoutes({
       "GET /api/repertorios": { body: [REPERTOIRE] },
       "GET /api/repertorios/7": { body: REPERTOIRE },
@@ -38,7 +39,7 @@ describe("opening a notification", () => {
     expect(state.activeSection).toBe("salvos");
     expect(state.savedModalOpen).toBe(true);
     expect(state.viewedRepertoire?.name).toBe("Roda de domingo");
-    expect(state.notifications[0]?.read).toBe(true);
+    expect(opened.read).toBe(true);
   });
 
   it.each<[string, Partial<NotificationRecord>, boolean]>([
@@ -58,5 +59,60 @@ describe("opening a notification", () => {
     const fetchMock = serveRoutes();
     await openNotificationDestination("404");
     expect(requestsOf(fetchMock)).toEqual([]);
+  });
+});
+
+describe("where a notification leads", () => {
+  it("a song of the library opens in the reader with the library filtered to its title", async () => {
+    state.notifications = [notification({ id: "route-musica-3", type: "musica_nova", musicId: 3, read: true })];
+    const fetchMock = serveRoutes({ "GET /api/musicas": { body: [{ id: 3, Musica: "Carinhoso", Artista: "Pixinguinha" }] } });
+    await openNotificationDestination("route-musica-3");
+    // The reader remembers the library as the place to go back to.
+    expect([state.lyricsFullscreenReturnSection, state.query, (document.getElementById("searchInput") as HTMLInputElement).value]).toEqual([
+      "musicas",
+      "Carinhoso",
+      "Carinhoso",
+    ]);
+    expect(requestsOf(fetchMock).some((key) => key.endsWith("/lida"))).toBe(false);
+  });
+
+  it.each<[string, Partial<NotificationRecord>, string, Record<string, string>]>([
+    ["a sintonia acceptance", { type: "sintonia_aceita" }, "comunidade", { tab: "requests", requestTab: "sintonias" }],
+    ["a sintonia request", { type: "sintonia_solicitada" }, "comunidade", { tab: "requests", requestTab: "sintonias" }],
+    [
+      "a repertoire share offer",
+      { type: "compartilhamento_solicitado", repertoireId: 7 },
+      "comunidade",
+      { tab: "requests", requestTab: "compartilhamentos" },
+    ],
+    ["a share answer", { type: "compartilhamento_recusado" }, "comunidade", { tab: "requests", requestTab: "compartilhamentos" }],
+  ])("%s opens the community's requests", async (_name, fields, section, community) => {
+    state.notifications = [notification(fields)];
+    const fetchMock = serveRoutes();
+    await openNotificationDestination("5");
+    expect(state.activeSection).toBe(section);
+    expect({ tab: state.community.tab, requestTab: state.community.requestTab }).toEqual(community);
+    expect(requestsOf(fetchMock)).toContain("GET /api/notificacoes?page=1&limit=20");
+  });
+
+  it.each<[string, number, number]>([
+    ["an unread notification lowers the total by one", 3, 2],
+    ["a total already at 0 stays at 0", 0, 0],
+  ])("%s before any answer", (_name, before, after) => {
+    state.notifications = [notification({ type: "geral" })];
+    state.notificationsUnreadTotal = before;
+    serveRoutes();
+    void openNotificationDestination("5");
+    expect(state.notificationsUnreadTotal).toBe(after);
+  });
+
+  it("anything else only reloads the notifications and closes the panel", async () => {
+    state.notifications = [notification({ type: "geral" })];
+    state.notificationsPanelOpen = true;
+    const fetchMock = serveRoutes();
+    await openNotificationDestination("5");
+    expect(requestsOf(fetchMock)).toEqual(["PUT /api/notificacoes/5/lida", "GET /api/notificacoes?page=1&limit=20"]);
+    expect(state.notificationsPanelOpen).toBe(false);
+    expect(state.activeSection).toBe("inicio");
   });
 });

@@ -1,56 +1,88 @@
-// Notifications: the first page, and polling while the application is ready.
-import type { NotificationRecord } from "../../../common/records";
+// Notifications: the pages loaded, the unread total, the poll, the read marks,
+// the new-songs preference and the panel's opening and closing.
+import type { NotificationRecord, SessionUserRecord } from "../../../common/records";
 import { api } from "../core/api";
 import { els } from "../core/els";
 import { setNavigationMenuOpen } from "../core/navigation";
-import { renderSharing, showShareMessage } from "./sharing";
+import { renderSharing, refreshSharing, showShareMessage } from "./sharing";
 import { state } from "../core/state";
 import { normalizeId } from "../../../common/text";
 import { isRecord } from "../core/values";
+import { refreshCommunity } from "./community";
+import { render } from "../core/render";
 
 export const NOTIFICATION_POLL_MS = 30_000;
 const PAGE_SIZE = 20;
+const LOAD_FAILED = "Não foi possível carregar as notificações.";
+export const MARK_ALL_FAILED = "Nao foi possivel atualizar as notificacoes.";
+export const PREFERENCE_FAILED = "Nao foi possivel salvar a preferencia de notificacoes.";
 
-function notificationList(answer: unknown): NotificationRecord[] {
+// The path of one notification's read mark: its id is one encoded segment.
+export function notificationReadPath(id: unknown): string {
+  return `/api/notificacoes/${encodeURIComponent(normalizeId(id))}/lida`;
+}
+
+function sameSignIn(): () => boolean {
+  const runId = state.authRunId;
+  return () => state.authRunId === runId;
+}
+
+// A page's list: a bare list, or one under `notifications`, else `data`.
+export function normalizeNotificationsResponse(answer: unknown): NotificationRecord[] {
   if (Array.isArray(answer)) return answer as NotificationRecord[];
   if (isRecord(answer)) {
-    const record = answer;
-    if (Array.isArray(record.notifications)) return record.notifications as NotificationRecord[];
-    if (Array.isArray(record.data)) return record.data as NotificationRecord[];
+    if (Array.isArray(answer.notifications)) return answer.notifications as NotificationRecord[];
+    if (Array.isArray(answer.data)) return answer.data as NotificationRecord[];
   }
   return [];
+}
+
+export function safeNotifications(): NotificationRecord[] {
+  return Array.isArray(state.notifications) ? state.notifications : [];
 }
 
 export async function refreshNotifications(options: { append?: boolean } = {}): Promise<void> {
   const append = Boolean(options.append);
   const page = append ? state.notificationsPage + 1 : 1;
+  const current = sameSignIn();
   state.notificationsLoading = true;
   state.notificationsError = "";
   try {
     const answer = await api(`/api/notificacoes?page=${page}&limit=${PAGE_SIZE}`);
-    const list = notificationList(answer);
-    state.notifications = append ? [...state.notifications, ...list] : list;
+    if (!current()) return;
+    const list = normalizeNotificationsResponse(answer);
+    state.notifications = append ? [...safeNotifications(), ...list] : list;
     state.notificationsPage = page;
     const record = isRecord(answer) ? answer : {};
     state.notificationsHasMore = Boolean(record.hasMore);
+    const unread = Number(record.unreadCount);
     state.notificationsUnreadTotal =
-      typeof record.unreadCount === "number" ? record.unreadCount : state.notifications.filter((item) => !item.read).length;
+      record.unreadCount !== undefined && record.unreadCount !== null && Number.isFinite(unread)
+        ? unread
+        : state.notifications.filter((item) => !item.read).length;
   } catch {
+    if (!current()) return;
     state.notificationsError = "Nao foi possivel carregar as notificacoes.";
     if (!append) state.notifications = [];
   } finally {
-    state.notificationsLoading = false;
+    if (current()) state.notificationsLoading = false;
   }
 }
 
 export { renderSharing } from "./sharing";
 
 export async function refreshNotificationsView(): Promise<void> {
-  state.notificationsLoading = true;
-  renderSharing();
-  await refreshNotifications();
-  renderSharing();
-  if (state.notificationsError) showShareMessage("Não foi possível carregar as notificações.", true);
+  const current = sameSignIn();
+  try {
+    state.notificationsLoading = true;
+    state.notificationsError = "";
+    renderSharing();
+    await refreshNotifications();
+    if (!current()) return;
+    renderSharing();
+  } catch {
+    if (current()) showShareMessage(LOAD_FAILED, true);
+  }
 }
 
 export async function syncDeviceNotificationSubscription(): Promise<void> {}
@@ -64,12 +96,8 @@ export function startNotificationPolling(): void {
   stopNotificationPolling();
   state.notificationFrame = setInterval(() => {
     if (!state.appReady) return;
-    void refreshNotifications();
+    void refreshNotificationsView();
   }, NOTIFICATION_POLL_MS);
-}
-
-export function safeNotifications(): NotificationRecord[] {
-  return Array.isArray(state.notifications) ? state.notifications : [];
 }
 
 // Marks a loaded notification read, lowering the unread total when it was unread.
@@ -82,27 +110,122 @@ export function markLoadedNotificationRead(id: string): void {
 
 export async function markNotificationRead(notificationId: unknown): Promise<void> {
   const id = normalizeId(notificationId);
+  const current = sameSignIn();
   markLoadedNotificationRead(id);
   renderSharing();
   try {
-    await api(`/api/notificacoes/${encodeURIComponent(id)}/lida`, { method: "PUT" });
+    await api(notificationReadPath(id), { method: "PUT" });
+    if (!current()) return;
     await refreshNotifications();
-    renderSharing();
+    if (current()) renderSharing();
   } catch {
-    showShareMessage("Não foi possível carregar as notificações.", true);
+    if (current()) showShareMessage(LOAD_FAILED, true);
   }
 }
 
-// Answers a connection request from a notification, once sintonias can be answered.
-export async function runNotificationSintoniaAction(_relationId: string, _action: string, _notificationId: string): Promise<void> {}
+function closeNotificationOptions(): void {
+  if (els.notificationOptions instanceof HTMLDetailsElement) els.notificationOptions.open = false;
+}
+
+export async function markAllNotificationsRead(): Promise<void> {
+  const list = safeNotifications();
+  if (list.length === 0 && state.notificationsUnreadTotal === 0) return;
+  const current = sameSignIn();
+  for (const notification of list) notification.read = true;
+  state.notificationsUnreadTotal = 0;
+  renderSharing();
+  try {
+    await api("/api/notificacoes/lidas", { method: "PUT" });
+    if (!current()) return;
+    await refreshNotifications();
+  } catch {
+    if (!current()) return;
+    state.notificationsError = MARK_ALL_FAILED;
+    showShareMessage(MARK_ALL_FAILED, true);
+    // The marks were only local: the server's first page brings them back.
+    await refreshNotifications();
+  }
+  if (!current()) return;
+  closeNotificationOptions();
+  renderSharing();
+}
+
+function userNotifiesNewSongs(user: SessionUserRecord | null): boolean {
+  return user?.notifyNewSongs !== false;
+}
+
+export async function saveNotificationPreferences(): Promise<void> {
+  const toggle = els.notifyNewSongsToggle;
+  if (!(toggle instanceof HTMLInputElement)) return;
+  const current = sameSignIn();
+  try {
+    const answer = await api("/api/notificacoes/preferencias", {
+      method: "PUT",
+      body: JSON.stringify({ notifyNewSongs: toggle.checked }),
+    });
+    if (!current()) return;
+    if (state.currentUser) state.currentUser.notifyNewSongs = Boolean(isRecord(answer) && answer.notifyNewSongs);
+  } catch {
+    if (!current()) return;
+    toggle.checked = userNotifiesNewSongs(state.currentUser);
+    showShareMessage(PREFERENCE_FAILED, true);
+  }
+}
+
+// Answers a sintonia request from a notification; a refused answer stops here
+// and shows on the sharing status line.
+export async function runNotificationSintoniaAction(relationId: string, action: string, notificationId: string): Promise<void> {
+  const relation = normalizeId(relationId);
+  if (!relation || !action) return;
+  const current = sameSignIn();
+  try {
+    await api(`/api/sintonias/${encodeURIComponent(relation)}`, { method: "PATCH", body: JSON.stringify({ action }) });
+  } catch (error) {
+    if (current()) showShareMessage(error instanceof Error ? error.message : LOAD_FAILED, true);
+    return;
+  }
+  if (!current()) return;
+  const id = normalizeId(notificationId);
+  if (id) await api(notificationReadPath(id), { method: "PUT" }).catch(() => undefined);
+  if (!current()) return;
+  await refreshCommunity();
+  if (!current()) return;
+  await refreshNotifications();
+  if (current()) render();
+}
+
+// The drawer starts under the bar that holds the bell, so the bell stays in reach.
+function placePanel(): void {
+  const bar = els.notificationToggle?.closest("header");
+  const top = bar ? Math.max(0, Math.round(bar.getBoundingClientRect().bottom)) : 0;
+  els.notificationsPanel?.style.setProperty("--notifications-top", `${top}px`);
+}
+
+function showPanel(open: boolean): void {
+  state.notificationsPanelOpen = open;
+  if (open) placePanel();
+  els.notificationsPanel?.classList.toggle("is-hidden", !open);
+  els.notificationsPanel?.setAttribute("aria-hidden", open ? "false" : "true");
+  els.notificationToggle?.setAttribute("aria-expanded", open ? "true" : "false");
+  document.body.classList.toggle("notifications-open", open);
+}
 
 export function closeNotificationsPanel(): void {
-  state.notificationsPanelOpen = false;
-  els.notificationsPanel?.classList.add("is-hidden");
-  els.notificationsPanel?.setAttribute("aria-hidden", "true");
-  els.notificationToggle?.setAttribute("aria-expanded", "false");
-  els.notificationOptions?.classList.add("is-hidden");
-  document.body.classList.remove("is-notifications-open");
+  if (!state.notificationsPanelOpen && els.notificationsPanel?.classList.contains("is-hidden")) return;
+  showPanel(false);
+  closeNotificationOptions();
+}
+
+export async function openNotificationsPanel(): Promise<void> {
+  showPanel(true);
+  renderSharing();
+  if (!state.appReady) return;
+  const current = sameSignIn();
+  if (!state.community.sintoniasLoaded && !state.community.loading) await refreshCommunity();
+  if (!current()) return;
+  await refreshSharing().catch(() => undefined);
+  if (!current()) return;
+  await refreshNotificationsView();
 }
 
 export function toggleNotificationsPanel(): void {
@@ -111,9 +234,5 @@ export function toggleNotificationsPanel(): void {
     return;
   }
   setNavigationMenuOpen(false);
-  state.notificationsPanelOpen = true;
-  els.notificationsPanel?.classList.remove("is-hidden");
-  els.notificationsPanel?.setAttribute("aria-hidden", "false");
-  els.notificationToggle?.setAttribute("aria-expanded", "true");
-  document.body.classList.add("is-notifications-open");
+  void openNotificationsPanel();
 }

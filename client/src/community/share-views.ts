@@ -240,10 +240,18 @@ export function renderShareModal(): void {
 
 // ---- Drawing and the dialog's openers --------------------------------------------
 
+// The notifications panel is drawn with the shares, as their last step.
+let drawNotificationsPanel: () => void = () => undefined;
+
+export function useNotificationsPanelDrawing(draw: () => void): void {
+  drawNotificationsPanel = draw;
+}
+
 export function renderSharing(): void {
   renderShareTabs();
   renderShareRequestLists();
   renderShareModal();
+  drawNotificationsPanel();
 }
 
 export function openShareModal(targetId: unknown): void {

@@ -18,7 +18,14 @@ export {
   shareItemsForTarget,
   shareResourceTitle,
 } from "./share-lookups";
-export { closeShareModal, openShareModal, renderShareModal, renderSharing, useSharingPeopleMarkup } from "./share-views";
+export {
+  closeShareModal,
+  openShareModal,
+  renderShareModal,
+  renderSharing,
+  useNotificationsPanelDrawing,
+  useSharingPeopleMarkup,
+} from "./share-views";
 
 const shareLine = createStatusLine(() => els.shareMessage, 3600);
 

@@ -54,9 +54,11 @@ import {
   replyShareRequest,
   sendShareRequest,
   showShareMessage,
+  useNotificationsPanelDrawing,
   useShareLibraryReloads,
   useSharingPeopleMarkup,
 } from "./sharing";
+import { renderNotificationsPanel } from "./notifications-panel";
 import { refreshSongs } from "../library/library-loads";
 import { refreshSavedRepertoires } from "../library/repertoires";
 import { communityDefaults, emptySharedAccess } from "./state-fields";
@@ -98,6 +100,7 @@ export const wireCommunity = defineFeature(() => {
   // "compartilhar" opens the community on its sharing view.
   useSocialProfileDrawing(drawSocialProfile);
   useShareLibraryReloads([refreshSongs, refreshSavedRepertoires]);
+  useNotificationsPanelDrawing(renderNotificationsPanel);
   useSharingPeopleMarkup({
     avatar: communityAvatarMarkup,
     sintoniaRequestRow: (member) => communityCompactRow(member, "request"),
@@ -237,6 +240,15 @@ export const wireCommunity = defineFeature(() => {
 
   onSignOut(30, () => setProfileMenuOpen(false));
   onSignOut(60, stopNotificationPolling);
+  // The next member starts from a closed panel and no count of this one's.
+  onSignOut(61, () => {
+    state.notificationsUnreadTotal = 0;
+    state.notificationsPage = 1;
+    state.notificationsHasMore = false;
+    state.notificationsError = "";
+    state.notificationFilter = "all";
+    closeNotificationsPanel();
+  });
   // The share dialog, its tab and its status line start afresh for the next member.
   onSignOut(89, () => {
     closeShareModal();

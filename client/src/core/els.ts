@@ -29,7 +29,7 @@ const SAME_ID_NAMES = [
   "notificationsPanel", "notificationsCount", "notificationsClose", "enableDeviceNotifications",
   "refreshNotificationsButton", "notificationOptions", "markAllNotificationsRead", "testDeviceNotifications",
   "notifyNewSongsToggle", "notificationPermissionHelp", "notificationReloadPage", "deviceNotificationStatus",
-  "notificationsList", "notificationsEmpty", "notificationsLoadMore",
+  "notificationsList", "notificationsEmpty", "notificationsLoadMore", "notificationsTitle", "sidebarNotificationBadge",
   // Side navigation
   "mainNav", "navSidebarUser", "navSidebarLogout",
   // Section "perfil" (profile editor)

@@ -154,6 +154,8 @@ export function handleSourcePickerButtonClick(event: MouseEvent): void {
   if (!button) return;
   const target = event.target instanceof Node ? event.target : null;
   let inside = Boolean(target && button.contains(target));
+  // A click inside an open dialog belongs to that dialog, whatever lies under it.
+  if (!inside && target instanceof Element && target.closest('[aria-modal="true"]')) return;
   if (!inside) {
     const box = button.getBoundingClientRect();
     inside =
