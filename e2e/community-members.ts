@@ -9,7 +9,9 @@ import type {
   ProfileOptionsRecord,
   ProfileSaveRecord,
   RegisterBodyRecord,
+  ShareAccessRecord,
   SintoniaListsRecord,
+  ToneRecord,
 } from "../common/records";
 import type { TestBrowser } from "../server/test-browser";
 import type { App } from "./fixture";
@@ -107,4 +109,39 @@ export async function publishPost(
   const text = await response.text();
   if (!response.ok) throw new Error(`post of ${member.account.login}: ${response.status} ${text}`);
   return (JSON.parse(text) as PostPublishedRecord).post;
+}
+
+// A song of the member's own library, over HTTP; answers its id.
+export async function addSong(owner: CommunityMember, title: string): Promise<string> {
+  const tones = (await owner.http.get("/api/tons")).body as ToneRecord[];
+  const tone = tones[0];
+  if (!tone) throw new Error("no key in the catalogue");
+  const answer = await owner.http.post("/api/musicas", { musica: title, artista: "Roda", categoria: "Samba", tom_id: String(tone.id) });
+  if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
+  return String((answer.body as { id: string | number }).id);
+}
+
+// A saved repertoire of those songs, over HTTP; answers its id.
+export async function addRepertoire(owner: CommunityMember, name: string, songIds: string[]): Promise<string> {
+  const answer = await owner.http.post("/api/repertorios", { name, songIds });
+  if (answer.status >= 300) throw new Error(`repertoire not saved: ${answer.status} ${answer.text}`);
+  return String((answer.body as { id: string | number }).id);
+}
+
+// `from` offers their library to `to`; it stays pending.
+export async function offerLibrary(from: CommunityMember, to: CommunityMember): Promise<void> {
+  const offer = await from.http.post("/api/compartilhamentos", { destinoUsuarioId: to.id, tipo: "acervo", repertorioId: null });
+  if (offer.status >= 300) throw new Error(`offer not made: ${offer.status} ${offer.text}`);
+}
+
+// `from`'s library offered to `to` and accepted, both over HTTP.
+export async function shareLibrary(from: CommunityMember, to: CommunityMember): Promise<void> {
+  await offerLibrary(from, to);
+  const access = (await to.http.get("/api/compartilhamentos")).body as ShareAccessRecord;
+  const pending = access.requestsReceived.find((share) => String(share.ownerId) === from.id);
+  if (!pending) throw new Error("the offer did not arrive");
+  const answer = await to.http.send("PATCH", `/api/compartilhamentos/${encodeURIComponent(String(pending.id))}`, {
+    json: { action: "aceitar" },
+  });
+  if (answer.status >= 300) throw new Error(`offer not accepted: ${answer.status} ${answer.text}`);
 }

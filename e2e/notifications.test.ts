@@ -3,9 +3,18 @@
 // the addresses that open a song or a repertoire and the panel's closing.
 import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import type { RegisterBodyRecord, ShareAccessRecord, ToneRecord } from "../common/records";
+import type { RegisterBodyRecord, ShareAccessRecord } from "../common/records";
 import { signInOnForm, signInThroughForm } from "./browser";
-import { askSintonia, communityMember, makeSintonia, type CommunityMember } from "./community-members";
+import {
+  addRepertoire,
+  addSong,
+  askSintonia,
+  communityMember,
+  makeSintonia,
+  offerLibrary,
+  shareLibrary,
+  type CommunityMember,
+} from "./community-members";
 import { NARROW, useApp, WIDE } from "./fixture";
 
 const ANA: RegisterBodyRecord = { name: "Ana Lucia", login: "analucia", password: "roda-de-samba" };
@@ -16,35 +25,6 @@ const app = useApp();
 
 function member(account: RegisterBodyRecord, nickname: string): Promise<CommunityMember> {
   return communityMember(app, account, { nickname, city: "Niteroi", state: "RJ", mainInstrument: "Pandeiro", styles: ["Samba"] });
-}
-
-async function addSong(owner: CommunityMember, title: string): Promise<string> {
-  const tones = (await owner.http.get("/api/tons")).body as ToneRecord[];
-  const tone = tones[0];
-  if (!tone) throw new Error("no key in the catalogue");
-  const answer = await owner.http.post("/api/musicas", { musica: title, artista: "Roda", categoria: "Samba", tom_id: String(tone.id) });
-  if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
-  return String((answer.body as { id: string | number }).id);
-}
-
-async function addRepertoire(owner: CommunityMember, name: string, songIds: string[]): Promise<string> {
-  const answer = await owner.http.post("/api/repertorios", { name, songIds });
-  if (answer.status >= 300) throw new Error(`repertoire not saved: ${answer.status} ${answer.text}`);
-  return String((answer.body as { id: string | number }).id);
-}
-
-async function offerLibrary(from: CommunityMember, to: CommunityMember): Promise<void> {
-  const offer = await from.http.post("/api/compartilhamentos", { destinoUsuarioId: to.id, tipo: "acervo", repertorioId: null });
-  if (offer.status >= 300) throw new Error(`offer not made: ${offer.status} ${offer.text}`);
-}
-
-async function shareLibrary(from: CommunityMember, to: CommunityMember): Promise<void> {
-  await offerLibrary(from, to);
-  const access = (await to.http.get("/api/compartilhamentos")).body as ShareAccessRecord;
-  const pending = access.requestsReceived.find((share) => String(share.ownerId) === from.id);
-  if (!pending) throw new Error("the offer did not arrive");
-  const answer = await to.http.send("PATCH", `/api/compartilhamentos/${String(pending.id)}`, { json: { action: "aceitar" } });
-  if (answer.status >= 300) throw new Error(`offer not accepted: ${answer.status} ${answer.text}`);
 }
 
 // Ana and Bia in sintonia, Ana's library shared with Bia.

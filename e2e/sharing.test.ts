@@ -3,9 +3,9 @@
 // and the ending of a share, each member in their own browser.
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import type { RegisterBodyRecord, ShareAccessRecord, ToneRecord } from "../common/records";
+import type { RegisterBodyRecord } from "../common/records";
 import { openSection } from "./browser";
-import { communityMember, makeSintonia, type CommunityMember } from "./community-members";
+import { addRepertoire, addSong, communityMember, makeSintonia, shareLibrary, type CommunityMember } from "./community-members";
 import { NARROW, useApp, WIDE } from "./fixture";
 
 const ANA: RegisterBodyRecord = { name: "Ana Lucia", login: "analucia", password: "roda-de-samba" };
@@ -19,31 +19,6 @@ const app = useApp();
 
 async function member(account: RegisterBodyRecord, nickname: string): Promise<CommunityMember> {
   return communityMember(app, account, { nickname, city: "Niteroi", state: "RJ", mainInstrument: "Pandeiro", styles: ["Samba"] });
-}
-
-async function addSong(owner: CommunityMember, title: string): Promise<string> {
-  const tones = (await owner.http.get("/api/tons")).body as ToneRecord[];
-  const tone = tones[0];
-  if (!tone) throw new Error("no key in the catalogue");
-  const answer = await owner.http.post("/api/musicas", { musica: title, artista: "Roda", categoria: "Samba", tom_id: String(tone.id) });
-  if (answer.status >= 300) throw new Error(`song not saved: ${answer.status} ${answer.text}`);
-  return String((answer.body as { id: string | number }).id);
-}
-
-async function addRepertoire(owner: CommunityMember, name: string, songIds: string[]): Promise<void> {
-  const answer = await owner.http.post("/api/repertorios", { name, songIds });
-  if (answer.status >= 300) throw new Error(`repertoire not saved: ${answer.status} ${answer.text}`);
-}
-
-// `from`'s library offered to `to` and accepted, both over HTTP.
-async function shareLibraryOverHttp(from: CommunityMember, to: CommunityMember): Promise<void> {
-  const offer = await from.http.post("/api/compartilhamentos", { destinoUsuarioId: to.id, tipo: "acervo", repertorioId: null });
-  if (offer.status >= 300) throw new Error(`offer not made: ${offer.status} ${offer.text}`);
-  const access = (await to.http.get("/api/compartilhamentos")).body as ShareAccessRecord;
-  const pending = access.requestsReceived.find((share) => String(share.ownerId) === from.id);
-  if (!pending) throw new Error("the offer did not arrive");
-  const answer = await to.http.send("PATCH", `/api/compartilhamentos/${String(pending.id)}`, { json: { action: "aceitar" } });
-  if (answer.status >= 300) throw new Error(`offer not accepted: ${answer.status} ${answer.text}`);
 }
 
 async function openCommunity(page: Page): Promise<Locator> {
@@ -196,7 +171,7 @@ describe("sharing a repertoire", () => {
     const caio = await member(CAIO, "caio.prado");
     await makeSintonia(ana, bia);
     await makeSintonia(caio, ana);
-    await shareLibraryOverHttp(caio, ana);
+    await shareLibrary(caio, ana);
     const anaSong = await addSong(ana, "Trem das Onze");
     const caioSong = await addSong(caio, CAIO_SONG);
     await addRepertoire(ana, "Roda", [anaSong, caioSong]);

@@ -7,7 +7,7 @@ import type { AppContext } from "../context";
 import type { Db } from "../db/schema";
 import { bodyObject } from "../http/body";
 import { HttpError } from "../http/errors";
-import { ID_PATTERN } from "../http/ids";
+import { ID_PATTERN, bodyIdText } from "../http/ids";
 import { messages } from "../messages";
 import { addNotification, type NotificationInput } from "../notifications/notify";
 import { relationBetween, SINTONIA_ACCEPTED } from "../profile/members";
@@ -33,10 +33,6 @@ const ANSWERS: Record<string, string> = { aceitar: SHARE_ACCEPTED, recusar: SHAR
 // What a removal sets, by the status it ends.
 const ENDINGS: Record<string, string> = { [SHARE_PENDING]: SHARE_CANCELLED, [SHARE_ACCEPTED]: SHARE_REVOKED };
 
-function idText(value: unknown): string {
-  if (typeof value === "number" && Number.isInteger(value)) return String(value);
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function shareNotFound(): HttpError {
   return new HttpError(404, { error: messages.shareNotFound });
@@ -62,7 +58,7 @@ async function answer(db: Db, memberId: number, shareId: number): Promise<ShareA
 
 // The member's own repertoire of that id; one shared with them is not theirs to offer.
 async function ownRepertoireId(db: Db, memberId: number, value: unknown): Promise<number> {
-  const id = idText(value);
+  const id = bodyIdText(value);
   const row = ID_PATTERN.test(id)
     ? await db
         .selectFrom("repertoires")
@@ -95,7 +91,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: AppContext): void
     const body = bodyObject(request.body);
     const type = body.tipo;
     if (type !== SHARE_LIBRARY && type !== SHARE_REPERTOIRE) throw new HttpError(400, { error: messages.shareTypeInvalid });
-    const targetText = idText(body.destinoUsuarioId);
+    const targetText = bodyIdText(body.destinoUsuarioId);
     const relation = ID_PATTERN.test(targetText) ? await relationBetween(db, member.id, Number(targetText)) : undefined;
     if (relation?.status !== SINTONIA_ACCEPTED) throw new HttpError(403, { error: messages.shareTargetNotSintonia });
     const repertoireId = type === SHARE_REPERTOIRE ? await ownRepertoireId(db, member.id, body.repertorioId) : null;

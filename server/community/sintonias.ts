@@ -6,7 +6,7 @@ import type { AppContext } from "../context";
 import type { Db } from "../db/schema";
 import { bodyObject } from "../http/body";
 import { HttpError } from "../http/errors";
-import { ID_PATTERN } from "../http/ids";
+import { ID_PATTERN, bodyIdText } from "../http/ids";
 import { messages } from "../messages";
 import { addNotification } from "../notifications/notify";
 import { relationBetween, relationSeenBy, SINTONIA_ACCEPTED, SINTONIA_PENDING, sintoniasOf, type SintoniaRow } from "../profile/members";
@@ -21,10 +21,6 @@ interface RelationAnswer {
   relation: RelationRecord;
 }
 
-function idText(value: unknown): string {
-  if (typeof value === "number" && Number.isInteger(value)) return String(value);
-  return typeof value === "string" ? value.trim() : "";
-}
 
 // The member the asker may ask: an existing account, public, or private but
 // already in a relation with the asker.
@@ -91,7 +87,7 @@ export function registerSintoniaRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post("/api/sintonias", async (request): Promise<RelationAnswer> => {
     const member = requireMember(request);
-    const userId = idText(bodyObject(request.body).userId);
+    const userId = bodyIdText(bodyObject(request.body).userId);
     if (userId === String(member.id)) throw new HttpError(400, { error: messages.sintoniaWithSelf });
     const other = await askableMember(db, member.id, userId);
     if (other.relation !== undefined) throw new HttpError(409, { error: messages.sintoniaExists });
