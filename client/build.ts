@@ -1,10 +1,12 @@
 // Builds the pages and the separately loaded scripts into dist/.
+import { createHash } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, extname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build, createLogger, type Plugin } from "vite";
 import { batucadaWav } from "../common/loop-synth";
+import { APP_SHELL } from "../common/app-shell";
 
 const clientDir = dirname(fileURLToPath(import.meta.url));
 export const distDir = resolve(clientDir, "..", "dist");
@@ -13,12 +15,39 @@ export const distDir = resolve(clientDir, "..", "dist");
 // the solo worker is started as a module worker.
 const SEPARATE_SCRIPTS: ReadonlyArray<{ entry: string; file: string; format?: "es" }> = [
   { entry: "src/data/offline-store.ts", file: "assets/offline-store.js" },
-  { entry: "src/home-dashboard.ts", file: "assets/home-dashboard.js" },
+  { entry: "src/home-dashboard.ts", file: "home-dashboard.js" },
   { entry: "src/audio-player.ts", file: "assets/audio-player.js" },
   { entry: "src/batucada.ts", file: "assets/batucada.js" },
-  { entry: "src/service-worker.ts", file: "service-worker.js" },
   { entry: "src/practice/solo-worker.ts", file: "assets/solo-worker.js", format: "es" },
 ];
+
+// The application page's own files at the site root, each one file: the main
+// module (no chunks it imports), the main style sheet and the dashboard's.
+const APP_FILES = {
+  app: "src/main.ts",
+  styles: "styles/styles.css",
+  "home-dashboard": "styles/home-dashboard.css",
+} as const;
+
+const SERVICE_WORKER = { entry: "src/service-worker.ts", file: "service-worker.js" } as const;
+// Written into the worker in place of this name: see shellStamp.
+const STAMP_NAME = "__TAMZO_SHELL_STAMP__";
+
+// The built file behind a shell address.
+export function shellFile(address: string): string {
+  if (address === "/") return "index.html";
+  if (address === "/app" || address === "/app.html") return "app.html";
+  return address.slice(1);
+}
+
+// Changes with the content of any shell file, so each release installs a new worker.
+export function shellStamp(dir: string): string {
+  const hash = createHash("sha256");
+  for (const address of APP_SHELL) {
+    hash.update(address).update("\0").update(readFileSync(resolve(dir, shellFile(address)))).update("\0");
+  }
+  return hash.digest("hex").slice(0, 16);
+}
 
 // The classic scripts of the pages are built apart, so Vite leaves their tags as they are.
 const logger = createLogger("warn");
@@ -104,7 +133,32 @@ export function precompressFiles(dir: string): string[] {
   return written;
 }
 
-export async function buildClient(): Promise<void> {
+// One classic (or module) script of its own, with every import bundled in.
+async function buildScript(outDir: string, entry: string, file: string, format: "es" | "iife", define: Record<string, string> = {}): Promise<void> {
+  await build({
+    configFile: false,
+    root: clientDir,
+    publicDir: false,
+    customLogger: logger,
+    logLevel: "warn",
+    define,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: resolve(clientDir, entry),
+        formats: [format],
+        name: "tamzoScript",
+        fileName: () => file,
+      },
+    },
+  });
+}
+
+// Builds the pages into outDir, dist/ unless given.
+export async function buildClient(outDir: string = distDir): Promise<void> {
+  // The landing page, with its hashed script, sheet and fonts under assets/, and the public files.
   await build({
     configFile: false,
     root: clientDir,
@@ -113,45 +167,46 @@ export async function buildClient(): Promise<void> {
     logLevel: "warn",
     plugins: [includeMarkup()],
     build: {
-      outDir: distDir,
+      outDir,
       emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          index: resolve(clientDir, "index.html"),
-          app: resolve(clientDir, "app.html"),
-        },
-      },
+      rollupOptions: { input: { index: resolve(clientDir, "index.html") } },
     },
   });
 
-  for (const script of SEPARATE_SCRIPTS) {
+  // The application page links its files by fixed names with a version query, so it is only assembled.
+  writeFileSync(resolve(outDir, "app.html"), expandIncludes(readFileSync(resolve(clientDir, "app.html"), "utf8"), []));
+  for (const [name, file] of Object.entries(APP_FILES)) {
     await build({
       configFile: false,
       root: clientDir,
       publicDir: false,
       customLogger: logger,
-    logLevel: "warn",
+      logLevel: "warn",
       build: {
-        outDir: distDir,
+        outDir,
         emptyOutDir: false,
         copyPublicDir: false,
-        lib: {
-          entry: resolve(clientDir, script.entry),
-          formats: [script.format ?? "iife"],
-          name: "tamzoScript",
-          fileName: () => script.file,
+        modulePreload: { polyfill: false },
+        rollupOptions: {
+          input: { [name]: resolve(clientDir, file) },
+          output: { entryFileNames: "[name].js", assetFileNames: "[name][extname]", codeSplitting: false },
         },
       },
     });
   }
 
-  writeAudioFiles(distDir);
-  precompressFiles(distDir);
+  for (const script of SEPARATE_SCRIPTS) await buildScript(outDir, script.entry, script.file, script.format ?? "iife");
+  await buildScript(outDir, SERVICE_WORKER.entry, SERVICE_WORKER.file, "iife", { [STAMP_NAME]: JSON.stringify(shellStamp(outDir)) });
+
+  writeAudioFiles(outDir);
+  precompressFiles(outDir);
 }
 
 // Run as a script: builds the pages; with --if-missing, only when none were built yet.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (!process.argv.includes("--if-missing") || !existsSync(resolve(distDir, "app.html"))) await buildClient();
+  if (!process.argv.includes("--if-missing") || !existsSync(resolve(distDir, "app.html")) || !existsSync(resolve(distDir, "app.js"))) {
+    await buildClient();
+  }
   else if (!existsSync(resolve(distDir, LOOP_FILE)) || VENDOR_FILES.some((file) => !existsSync(resolve(distDir, file.to)))) {
     // pages built before the audio files existed
     writeAudioFiles(distDir);

@@ -70,6 +70,7 @@ export interface SongRecord {
   adicionadaEm?: string;
   created_at?: string;
   criado_em?: string;
+  updatedAt?: string;
   shared?: boolean;
   ownerId?: Id;
   ownerName?: string;

@@ -44,7 +44,7 @@ async function expectOk(answer: { status: number; text: string }, what: string):
 }
 
 // Signs the account in (registering it when new) and saves its profile.
-export async function communityMember(app: App, account: RegisterBodyRecord, profile: MemberProfile): Promise<CommunityMember> {
+export async function communityMember(app: Pick<App, "member">, account: RegisterBodyRecord, profile: MemberProfile): Promise<CommunityMember> {
   const http = await app.member(account);
   const options = (await http.get("/api/perfil/opcoes")).body as ProfileOptionsRecord;
   const body: ProfileSaveRecord = {

@@ -194,9 +194,23 @@ describe("installable app", () => {
     ["/icon-maskable-192.png", 192],
     ["/icon-maskable-512.png", 512],
     ["/assets/favicon-192.png", 192],
-    ["/favicon.ico", 192],
+    ["/apple-touch-icon.png", 180],
   ])("serves %s as a %i pixel PNG", async (path, size) => {
     await expectPng(path, size);
+  });
+
+  it("serves /favicon.ico as an icon file of the app's icon in small sizes", async () => {
+    const response = await fetch(`${app.server.baseUrl}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^image\/(vnd\.microsoft\.icon|x-icon)$/);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    const sizes = Array.from({ length: bytes.readUInt16LE(4) }, (_, index) => {
+      const entry = 6 + 16 * index;
+      const image = bytes.subarray(bytes.readUInt32LE(entry + 12), bytes.readUInt32LE(entry + 12) + bytes.readUInt32LE(entry + 8));
+      return pngSize(image)[0];
+    });
+    expect(sizes).toEqual([16, 32, 48]);
   });
 
   it("links the manifest and the favicon from the landing page", async () => {

@@ -113,11 +113,6 @@ export const messages = {
   scheduleDateRequired: "Informe data e hora do treino.",
   scheduleDurationInvalid: "Informe a duracao estimada em minutos inteiros, de 1 a 1.440.",
   scheduleDefaultTitle: "Treino programado",
-  planUntitledSong: "Sem titulo",
-  planNewSongReason: "Ainda nao teve treino registrado.",
-  // {dias}: whole days since the last practice.
-  planForgottenReason: "Nao e treinada ha {dias} dias.",
-  planReviewReason: "Revisao recomendada para hoje.",
   letterTrainingSessionNotFound: "Sessao de treino nao encontrada.",
   letterTrainingSecondsInvalid: "Informe a duracao em segundos, um numero a partir de 0.",
   audioNotFound: "Esta musica ainda nao tem um MP3 vinculado.",

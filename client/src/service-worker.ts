@@ -1,20 +1,9 @@
-// The service worker. It caches nothing yet; it only takes control at once.
-interface ExtendableEventLike extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
+// The service worker: keeps the application shell for opening without a network
+// and shows the server's pushes as notices.
+import { installWorker, type WorkerScope } from "./service-worker-handlers";
 
-interface ServiceWorkerScopeLike {
-  skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
-  addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
-}
+// Written in by the build: changes with any shell file, so each release installs anew.
+declare const __TAMZO_SHELL_STAMP__: string;
+export const SHELL_STAMP: string = __TAMZO_SHELL_STAMP__;
 
-const scope = self as unknown as ServiceWorkerScopeLike;
-
-scope.addEventListener("install", (event) => {
-  event.waitUntil(scope.skipWaiting());
-});
-
-scope.addEventListener("activate", (event) => {
-  event.waitUntil(scope.clients.claim());
-});
+installWorker(self as unknown as WorkerScope);

@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_SHELL } from "../../common/app-shell";
 import { batucadaWav } from "../../common/loop-synth";
 import { decodedBody, rawGet, signedInBrowser, TestBrowser } from "../test-browser";
 import { startTestServer, type TestServer } from "../test-server";
@@ -63,6 +64,8 @@ describe("built pages", () => {
     ["/", "<h1>inicio</h1>"],
     ["/app", "<h1>app</h1>"],
     ["/app?aba=musicas", "<h1>app</h1>"],
+    ["/app.html", "<h1>app</h1>"],
+    ["/app.html?musica=12", "<h1>app</h1>"],
   ])("serves %s as HTML without caching", async (urlPath, text) => {
     const answer = await get(server, urlPath);
     expect(answer.status).toBe(200);
@@ -103,6 +106,7 @@ describe("built pages", () => {
   it.each([
     ["/", "no-cache"],
     ["/app", "no-cache"],
+    ["/app.html", "no-cache"],
     ["/service-worker.js", "no-store"],
     ["/assets/app-CpLmpU9z.js", IMMUTABLE],
   ].flatMap(([urlPath, cacheControl]) => [undefined, "br", "gzip"].map((encoding) => [urlPath, encoding, cacheControl])))(
@@ -158,7 +162,6 @@ describe("built pages", () => {
   );
 
   it.each([
-    "/app.html",
     "/index.html",
     "/app.html.br",
     "/index.html.gz",
@@ -258,12 +261,27 @@ describe("the app's icons", () => {
     return { response, body, size: body.length > 24 ? `${body.readUInt32BE(16)}x${body.readUInt32BE(20)}` : "" };
   }
 
-  it("serves the app's icon at /favicon.ico, cached like any unhashed file", async () => {
-    const { response, body } = await png("/favicon.ico");
+  it("serves the icon file at /favicon.ico, cached like any unhashed file", async () => {
+    const response = await fetch(`${server.baseUrl}/favicon.ico`);
+    const body = Buffer.from(await response.arrayBuffer());
     expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("content-type")).toBe("image/vnd.microsoft.icon");
     expect(response.headers.get("cache-control")).toBe("public, max-age=0");
-    expect(body.equals(await readFile(path.join(publicDir, "assets/favicon-192.png")))).toBe(true);
+    expect(body.equals(await readFile(path.join(publicDir, "favicon.ico")))).toBe(true);
+  });
+
+  it.each([
+    ["/apple-touch-icon.png", "180x180"],
+    ["/assets/mascote.png", "256x256"],
+    ["/assets/favicon-192.png", "192x192"],
+  ])("serves %s as a PNG of %s", async (urlPath, expected) => {
+    const { response, body, size } = await png(urlPath);
+    expect([response.status, response.headers.get("content-type"), body.subarray(1, 4).toString("ascii"), size]).toEqual([
+      200,
+      "image/png",
+      "PNG",
+      expected,
+    ]);
   });
 
   it("lists in the manifest icons for any use and maskable ones apart, each a PNG of its stated size", async () => {
@@ -282,6 +300,44 @@ describe("the app's icons", () => {
       const { response, size } = await png(icon.src);
       expect([icon.src, response.status, response.headers.get("content-type"), size]).toEqual([icon.src, 200, icon.type, icon.sizes]);
     }
+  });
+});
+
+describe("the application shell", () => {
+  // The public files as the build copies them, beside stand-ins for what it builds.
+  const BUILT: Record<string, string> = {
+    "index.html": "<h1>inicio</h1>",
+    "app.html": `<h1>app</h1>${"<p>roda</p>".repeat(200)}`,
+    "app.js": SCRIPT,
+    "styles.css": "body{color:red}",
+    "home-dashboard.js": "self.z = 1;",
+    "home-dashboard.css": ".home-dashboard{margin:0}",
+    "service-worker.js": "self.x = 1;",
+  };
+  let distDir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    distDir = await mkdtemp(path.join(tmpdir(), "tamzo-shell-"));
+    await cp(path.resolve(import.meta.dirname, "../../client/public"), distDir, { recursive: true });
+    await Promise.all(Object.entries(BUILT).map(([file, content]) => writeWithCopies(path.join(distDir, file), content)));
+    server = await startTestServer({ distDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(distDir, { recursive: true, force: true });
+  });
+
+  it.each(APP_SHELL)("answers %s", async (urlPath) => {
+    expect((await get(server, urlPath)).status).toBe(200);
+  });
+
+  it.each([undefined, "br"])("answers /app.html as /app (asked with %s)", async (encoding) => {
+    const [page, file] = await Promise.all(["/app", "/app.html"].map((urlPath) => rawGet(server.baseUrl + urlPath, accepting(encoding))));
+    const { date: _pageDate, ...pageHeaders } = page?.headers ?? {};
+    const { date: _fileDate, ...fileHeaders } = file?.headers ?? {};
+    expect(file?.status).toBe(200);
+    expect(fileHeaders).toEqual(pageHeaders);
+    expect(file?.body.equals(page?.body ?? Buffer.alloc(0))).toBe(true);
   });
 });
 

@@ -6,13 +6,12 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { messages } from "../messages";
 import { QR_SERVICE_DEFAULT } from "../settings";
 
-// Served only at "/" and "/app", never under their file names.
-const PAGES = { "/": "index.html", "/app": "app.html" } as const;
+// Served only at their routes: the landing page at "/", the application page at
+// "/app" and, for the service worker's shell, under its file name too.
+const PAGES = { "/": "index.html", "/app": "app.html", "/app.html": "app.html" } as const;
 const PAGE_FILES = new Set(Object.values(PAGES).map((file) => `/${file}`));
 const SERVICE_WORKER = "service-worker.js";
 const ASSETS = "assets";
-// What browsers ask for at /favicon.ico by themselves: the app's icon.
-const FAVICON = `${ASSETS}/favicon-192.png`;
 
 // The build's compressed copies of a file; served in its place, never by their own names.
 const PRECOMPRESSED = /\.(br|gz)$/;
@@ -72,7 +71,7 @@ export async function registerPages(app: FastifyInstance, distDir: string, optio
       return reply.code(503).type("text/plain; charset=utf-8").send(messages.pagesMissing);
     }
     reply.header("cache-control", "no-cache");
-    if (file !== PAGES["/app"] || qrServiceUrl === QR_SERVICE_DEFAULT) return reply.sendFile(file, { cacheControl: false });
+    if (file !== "app.html" || qrServiceUrl === QR_SERVICE_DEFAULT) return reply.sendFile(file, { cacheControl: false });
     const page = await readFile(filePath, "utf8");
     const replaced = page.replace(QR_META, (_match, start: string, end: string) => start + attributeText(qrServiceUrl) + end);
     return reply.type("text/html; charset=utf-8").send(replaced);
@@ -81,9 +80,6 @@ export async function registerPages(app: FastifyInstance, distDir: string, optio
   for (const [url, file] of Object.entries(PAGES)) {
     app.get(url, (_request, reply) => sendPage(reply, file));
   }
-
-  // A PNG under the name: its type comes from the file, its caching is that of any unhashed file.
-  app.get("/favicon.ico", (_request, reply) => reply.sendFile(FAVICON));
 
   app.get("/app/", (request, reply) => {
     const query = request.url.indexOf("?");

@@ -1,24 +1,26 @@
 import { calendarDayAndWeek } from "../../common/calendar-week";
+import {
+  OPEN_PRACTICE_WEIGHT,
+  PLAN_LIST_LIMIT,
+  type PlanSongFacts,
+  type PlanWeekFigures,
+  planSongLists,
+  planWeekSummary,
+  songRecommendations,
+  WEEKLY_GOAL_MINUTES,
+} from "../../common/daily-plan";
 import type {
   DailyPlanRecord,
   PlanOpenPracticeRecord,
   PlanRecommendationRecord,
   PlanScheduleRecord,
-  PlanSongRecord,
-  WeekSummaryRecord,
 } from "../../common/records";
 import type { Db } from "../db/schema";
 import { songRecordsQuery } from "../library/songs";
 import { messages } from "../messages";
 import { PRACTICE_COMPLETED, PRACTICE_OPEN, SCHEDULE_PENDING } from "./practices";
 
-export const WEEKLY_GOAL_MINUTES = 120;
-const LIST_LIMIT = 5;
-const RECOMMENDED_PER_KIND = 2;
-const OPEN_PRACTICE_WEIGHT = 20;
-const REVIEW_DAYS = 7;
-const FORGOTTEN_DAYS = 30;
-const DAY_MS = 86_400_000;
+export { WEEKLY_GOAL_MINUTES };
 
 // What the plan reads of a song and of the member's marks on it.
 export interface PlanSongRow {
@@ -43,11 +45,7 @@ export interface PlanScheduleRow {
   scheduled_for: string;
 }
 
-export interface PlanWeekRow {
-  practices: number;
-  minutes: number;
-  songs: number;
-}
+export type PlanWeekRow = PlanWeekFigures;
 
 export interface PlanInput {
   songs: readonly PlanSongRow[];
@@ -58,63 +56,22 @@ export interface PlanInput {
 
 const present = (text: string | null): text is string => text !== null && text !== "";
 
-type SongKind = "nova" | "revisao" | "esquecida";
-
 // A favourite alone is no progress: only a status or a last practice is.
-function classify(row: PlanSongRow, now: number): { kind: SongKind; entry: PlanSongRecord } | null {
-  const hasProgress = present(row.status_musica) || present(row.ultimo_treino_em);
-  const last = present(row.ultimo_treino_em) ? Date.parse(row.ultimo_treino_em) : NaN;
-  const days = Number.isNaN(last) ? 0 : Math.floor((now - last) / DAY_MS);
-  const entry: PlanSongRecord = {
+function songFacts(row: PlanSongRow): PlanSongFacts {
+  return {
     id: String(row.id),
-    musica: row.musica || messages.planUntitledSong,
+    musica: row.musica,
     artista: row.artista,
     tom: row.acorde_abreviado || row.acorde,
-    status: present(row.status_musica) ? row.status_musica : "nova",
-    motivo: "",
-    diasSemTreino: days,
-  };
-  if (!hasProgress) return { kind: "nova", entry: { ...entry, motivo: messages.planNewSongReason } };
-  if (days >= FORGOTTEN_DAYS) {
-    const motivo = messages.planForgottenReason.replace("{dias}", String(days));
-    return { kind: "esquecida", entry: { ...entry, status: "esquecida", motivo } };
-  }
-  if (days >= REVIEW_DAYS) {
-    return { kind: "revisao", entry: { ...entry, status: "precisa_revisar", motivo: messages.planReviewReason } };
-  }
-  return null;
-}
-
-function songRecommendation(kind: SongKind, entry: PlanSongRecord): PlanRecommendationRecord {
-  return {
-    tipo: kind,
-    titulo: entry.musica ?? "",
-    motivo: entry.motivo ?? "",
-    musica: entry,
-    musicaId: entry.id ?? "",
-    peso: kind === "nova" ? 0 : (entry.diasSemTreino ?? 0),
-  };
-}
-
-// Halves round up; the percent may pass 100.
-export function weekSummary(week: PlanWeekRow): WeekSummaryRecord {
-  return {
-    treinosConcluidos: week.practices,
-    minutosTreinados: week.minutes,
-    musicasRevisadas: week.songs,
-    metaSemanalMinutos: WEEKLY_GOAL_MINUTES,
-    progressoMeta: Math.floor((week.minutes * 100) / WEEKLY_GOAL_MINUTES + 0.5),
+    status: row.status_musica ?? "",
+    lastPractice: row.ultimo_treino_em ?? "",
+    hasProgress: present(row.status_musica) || present(row.ultimo_treino_em),
   };
 }
 
 // The plan from rows already read; songs in rising id order.
 export function buildDailyPlan(input: PlanInput, now: Date): DailyPlanRecord {
-  const at = now.getTime();
-  const lists: Record<SongKind, PlanSongRecord[]> = { nova: [], revisao: [], esquecida: [] };
-  for (const row of input.songs) {
-    const found = classify(row, at);
-    if (found !== null) lists[found.kind].push(found.entry);
-  }
+  const lists = planSongLists(input.songs.map(songFacts), now);
 
   const open = input.openPractice;
   const openRecord: PlanOpenPracticeRecord | null =
@@ -138,9 +95,7 @@ export function buildDailyPlan(input: PlanInput, now: Date): DailyPlanRecord {
       peso: OPEN_PRACTICE_WEIGHT,
     });
   }
-  for (const kind of ["revisao", "esquecida", "nova"] as const) {
-    for (const entry of lists[kind].slice(0, RECOMMENDED_PER_KIND)) recomendacoes.push(songRecommendation(kind, entry));
-  }
+  recomendacoes.push(...songRecommendations(lists));
 
   const agendamentos: PlanScheduleRecord[] = input.schedules.map((row) => ({
     id: String(row.id),
@@ -156,12 +111,12 @@ export function buildDailyPlan(input: PlanInput, now: Date): DailyPlanRecord {
     totalMusicas: input.songs.length,
     saudacao: { temDados: input.songs.length > 0 },
     recomendacoes,
-    musicasNovas: lists.nova.slice(0, LIST_LIMIT),
-    musicasParaRevisar: lists.revisao.slice(0, LIST_LIMIT),
-    musicasEsquecidas: lists.esquecida.slice(0, LIST_LIMIT),
+    musicasNovas: lists.nova.slice(0, PLAN_LIST_LIMIT),
+    musicasParaRevisar: lists.revisao.slice(0, PLAN_LIST_LIMIT),
+    musicasEsquecidas: lists.esquecida.slice(0, PLAN_LIST_LIMIT),
     agendamentos,
     treinoIncompleto: openRecord,
-    resumoSemana: weekSummary(input.week),
+    resumoSemana: planWeekSummary(input.week),
   };
 }
 

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { API_TIMEOUT_MS, ApiError, api, errorMessageFromResponse, useOfflineRoute, type ApiOptions } from "../core/api";
+import {
+  API_TIMEOUT_MS,
+  ApiError,
+  api,
+  errorMessageFromResponse,
+  hasDotSegment,
+  useOfflineRoute,
+  type ApiOptions,
+} from "../core/api";
 import { buildElementRegistry } from "../core/els";
 import { state } from "../core/state";
 import { offlineApi } from "../data/offline-router";
@@ -324,7 +332,8 @@ describe("time-out and network failures", () => {
 });
 
 describe("offline branch", () => {
-  const store: OfflineStoreLike = {};
+  // the router fails this path before it reaches the store
+  const store = {} as OfflineStoreLike;
 
   afterEach(() => {
     useOfflineRoute(null);
@@ -333,7 +342,7 @@ describe("offline branch", () => {
   it("passes the router's failure unchanged, without the sign-in screen", async () => {
     useOfflineRoute((path, options) => offlineApi(store, path, options));
     const fetchMock = answer(200, "{}");
-    const error = await api("/api/musicas").then(
+    const error = await api("/api/perfil").then(
       () => null,
       (reason: unknown) => reason,
     );
@@ -365,5 +374,62 @@ describe("offline branch", () => {
       expect(hidden("authShell")).toBe(true);
       expect(byId("authMessage").textContent).toBe("");
     });
+  });
+});
+
+describe("dot segments", () => {
+  afterEach(() => {
+    useOfflineRoute(null);
+  });
+
+  it.each<[string, boolean]>([
+    ["/api/sintonias/..", true],
+    ["/api/sintonias/.", true],
+    ["/api/x/./y", true],
+    ["/api/x/../y", true],
+    ["/api/a/%2e%2e", true],
+    ["/api/a/%2E%2e/b", true],
+    ["/api/a/.%2E", true],
+    ["/api/a/%2e", true],
+    ["/api/a\\..\\b", true],
+    ["/api/a/../b?x=1", true],
+    ["/api/a/...", false],
+    ["/api/a/a..b", false],
+    ["/api/a/.x", false],
+    ["/api/a/1%2F..%2Fx", false],
+    ["/api/a/%2e%2e%2e", false],
+    ["/api/a?volta=../b", false],
+    ["/api/a?volta=..", false],
+    ["/api/a#..", false],
+  ])("%s has a dot segment: %s", (path, dot) => {
+    expect(hasDotSegment(path)).toBe(dot);
+  });
+
+  it("agrees with the URL parser on what it resolves away", () => {
+    const base = "http://tamzo.test";
+    for (const segment of ["..", ".", "%2e%2e", "%2E", ".%2e", "...", "a..b"]) {
+      const path = `/api/a/${segment}`;
+      expect(new URL(path, base).pathname !== path).toBe(hasDotSegment(path));
+    }
+  });
+
+  it("online: refuses as an unknown path does, sending nothing", async () => {
+    const fetchMock = answer(200, "{}");
+    const error = await refusal(api("/api/sintonias/..", { method: "DELETE" }));
+    expect([error.message, error.status, error.payload]).toEqual([
+      "Recurso nao encontrado.",
+      404,
+      { error: "Recurso nao encontrado." },
+    ]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(hidden("authShell")).toBe(true);
+  });
+
+  it("offline: the route is never asked", async () => {
+    const route = vi.fn(async () => ({}));
+    useOfflineRoute(route);
+    const error = await refusal(api("/api/musicas/."));
+    expect([error.message, error.status]).toEqual(["Recurso nao encontrado.", 404]);
+    expect(route).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refreshSongs } from "../library/library-loads";
 import type { SongRecord } from "../../../common/records";
-import { handleDocumentClick } from "../core/delegates";
+import { clickWithinLayer, handleDocumentClick } from "../core/delegates";
 import { closeConfirmModal, openConfirmModal } from "../core/confirm-modal";
 import { ensureCustomSelect } from "../core/custom-select";
 import { buildElementRegistry } from "../core/els";
@@ -108,6 +108,17 @@ describe("outside-click closers", () => {
   ])("a click %s", (_label, target, expected) => {
     click(target());
     expect(openPopups()).toEqual(expected);
+  });
+
+  it("a layer's own control clicked within its layer closes nothing else, and still runs", () => {
+    const own = vi.fn();
+    byId("elsewhere").addEventListener("click", own);
+    const button = document.createElement("button");
+    byId("elsewhere").append(button);
+    clickWithinLayer(button);
+    expect([own.mock.calls.length, openPopups()]).toEqual([1, { profile: true, picker: true, select: true, notifications: true }]);
+    click(byId("elsewhere"));
+    expect(openPopups()).toEqual({ profile: false, picker: false, select: false, notifications: false });
   });
 
   it("closing sets the buttons' aria-expanded to false", () => {

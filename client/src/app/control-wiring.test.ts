@@ -69,6 +69,11 @@ vi.mock(import("../community/sharing"), async (original) => ({
   replyShareRequest: vi.fn(),
   removeShare: vi.fn(),
 }));
+vi.mock(import("../community/device-notices"), async (original) => ({
+  ...(await original()),
+  enableDeviceNotifications: vi.fn(),
+  testDeviceNotifications: vi.fn(),
+}));
 vi.mock(import("../community/profile"), async (original) => ({
   ...(await original()),
   renderSocialProfile: vi.fn(),
@@ -105,6 +110,7 @@ const media = await import("../practice/media-queue");
 const sharing = await import("../community/sharing");
 // Watched in place: only its sintonia answers are stubbed, by the tests that need it.
 const notifications = await import("../community/notifications");
+const deviceNotices = await import("../community/device-notices");
 const profile = await import("../community/profile");
 const publicProfile = await import("../community/public-profile");
 const events = await import("../community/events");
@@ -177,15 +183,11 @@ const CONTROLS_TO_COME: Record<string, string> = {
 const DIALOGS_TO_COME = `
   <div id="vincularAudioModal" aria-hidden="false"></div>`;
 
-const NOTIFICATION_CONTROLS = `
-  <button id="notificationReloadPage" type="button">Recarregar</button>`;
-
 function assemblePage(body = applicationPageBody()): void {
   document.body.innerHTML = body;
   for (const [section, markup] of Object.entries(CONTROLS_TO_COME)) {
     document.querySelector(`[data-section-panel="${section}"]`)?.insertAdjacentHTML("beforeend", markup);
   }
-  byId("notificationsPanel").insertAdjacentHTML("beforeend", NOTIFICATION_CONTROLS);
   document.body.insertAdjacentHTML("beforeend", `${DIALOGS_TO_COME}<div id="rendered"></div>`);
 }
 
@@ -2317,6 +2319,14 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => unknown]>([
+    ["enableDeviceNotifications", () => deviceNotices.enableDeviceNotifications],
+    ["testDeviceNotifications", () => deviceNotices.testDeviceNotifications],
+  ])("%s runs its device-notice operation", (control, operation) => {
+    click(control);
+    expect(operation()).toHaveBeenCalledTimes(1);
+  });
+
   it("the panel's refresh button reloads the notifications", async () => {
     click("refreshNotificationsButton");
     await settle();
@@ -2609,6 +2619,13 @@ describe("profile, notifications, practice tools, community and sharing controls
     const event = fire(control, kind);
     expect(action()).toHaveBeenCalledTimes(1);
     if (kind === "submit") expect(action()).toHaveBeenCalledWith(event);
+  });
+
+  it("the local data section's exportLocalBackup, online, shows where the backup is and sends nothing", async () => {
+    click("exportLocalBackup");
+    await settle();
+    expect(textOf("localDataMessage")).toBe("O backup local fica disponivel no app offline instalado ou abrindo com ?mode=offline.");
+    expect(requests()).toEqual([]);
   });
 
   it("the letter training's refresh reloads its summary", async () => {

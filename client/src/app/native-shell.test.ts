@@ -41,11 +41,14 @@ vi.mock("../core/app-mode", async (importOriginal) => {
 // The application page as it is served: its markup and its style sheets.
 const CLIENT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const readClient = (file: string) => readFileSync(resolve(CLIENT, file), "utf8");
-const APP_PAGE = readClient("app.html");
 const BODY = applicationPageBody();
-const STYLES = Array.from(APP_PAGE.matchAll(/<link rel="stylesheet" href="\.\/(styles\/[\w-]+\.css)"/g), (match) =>
-  readClient(match[1] ?? ""),
-).join("\n");
+// The page links the main sheet (the files it imports, in order) and the dashboard's.
+const STYLES = [
+  ...Array.from(readClient("styles/styles.css").matchAll(/@import "\.\/([\w-]+\.css)";/g), (match) => `styles/${match[1] ?? ""}`),
+  "styles/home-dashboard.css",
+]
+  .map(readClient)
+  .join("\n");
 
 const TONES: ToneRecord[] = [
   { id: 3, abreviado: "C", nomeExtenso: "DO", escalaMusical: "C, D, E, F, G, A, B", campoHarmonico: "C, Dm, Em, F, G, Am, Bdim" },

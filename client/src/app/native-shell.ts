@@ -6,6 +6,7 @@ import { closeVincularAudioModal } from "../practice/audio-link-dialog";
 import { closeDidacticPlayerModal, isDidacticPlayerModalOpen } from "../practice/didactic-player";
 import { IS_NATIVE_SHELL } from "../core/app-mode";
 import { closeConfirmModal, isConfirmModalOpen } from "../core/confirm-modal";
+import { clickWithinLayer } from "../core/delegates";
 import { els } from "../core/els";
 import { appAddress, fetchAppVersion } from "./install-guide";
 import { readStored, writeStored } from "../core/local-store";
@@ -132,7 +133,7 @@ export function handleNativeBack(): boolean {
     if ("closeButton" in step) {
       const button = document.getElementById(step.closeButton);
       if (!button || !isShownToUser(button)) continue;
-      button.click();
+      clickWithinLayer(button);
       return true;
     }
     if (step.isOpen()) {

@@ -1,7 +1,8 @@
 // Start-up of the application page, and the refresh that repeats its loads.
 import type { AuthStatusRecord, RepertoireRecord } from "../../../common/records";
 import { refreshEvents, refreshSelectedEventDetail } from "../community/events";
-import { refreshNotifications, startNotificationPolling, syncDeviceNotificationSubscription } from "../community/notifications";
+import { syncDeviceNotificationSubscription } from "../community/device-notices";
+import { refreshNotifications, startNotificationPolling } from "../community/notifications";
 import { refreshProfileSummary } from "../community/profile";
 import { refreshSharing, showShareMessage } from "../community/sharing";
 import { refreshSavedRepertoires } from "../library/repertoires";

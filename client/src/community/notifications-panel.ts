@@ -14,6 +14,7 @@ import { actionIcon } from "../core/action-icons";
 import { els } from "../core/els";
 import { state } from "../core/state";
 import { communityAvatarMarkup } from "./community-screen";
+import { updateDeviceNotificationButton } from "./device-notices";
 import { safeNotifications } from "./notifications";
 
 const DAY_MS = 86_400_000;
@@ -229,4 +230,5 @@ export function renderNotificationsPanel(): void {
   els.notificationsEmpty?.classList.toggle("is-hidden", loading || Boolean(state.notificationsError) || shown.length > 0);
   els.notificationsLoadMore?.classList.toggle("is-hidden", !state.notificationsHasMore || loading);
   if (els.notificationsCount) els.notificationsCount.textContent = notificationsCountText(unread, list.length);
+  updateDeviceNotificationButton();
 }

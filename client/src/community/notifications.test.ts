@@ -19,6 +19,7 @@ import {
   startNotificationPolling,
   stopNotificationPolling,
 } from "./notifications";
+import { setDeviceNotificationStatus } from "./device-notices";
 import { wireCommunity } from "./wiring";
 
 wireCommunity();
@@ -246,5 +247,12 @@ describe("the panel", () => {
       state.notificationsPanelOpen,
     ]).toEqual([[], 0, 1, false, "", "all", false]);
     expect([isHidden("notificationsPanel"), document.body.classList.contains("notifications-open")]).toEqual([true, false]);
+  });
+
+  it("a sign-out clears this member's device test outcome", async () => {
+    setDeviceNotificationStatus("Teste nao saiu. Assinaturas: 2. Erros: 2. Veja o log do servidor.", true);
+    await runSignOutSteps();
+    expect([textOf("deviceNotificationStatus"), isHidden("deviceNotificationStatus")]).toEqual(["", true]);
+    expect(byId("deviceNotificationStatus").classList.contains("is-error")).toBe(false);
   });
 });

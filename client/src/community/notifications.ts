@@ -85,8 +85,6 @@ export async function refreshNotificationsView(): Promise<void> {
   }
 }
 
-export async function syncDeviceNotificationSubscription(): Promise<void> {}
-
 export function stopNotificationPolling(): void {
   if (state.notificationFrame) clearInterval(state.notificationFrame);
   state.notificationFrame = null;
@@ -123,7 +121,7 @@ export async function markNotificationRead(notificationId: unknown): Promise<voi
   }
 }
 
-function closeNotificationOptions(): void {
+export function closeNotificationOptions(): void {
   if (els.notificationOptions instanceof HTMLDetailsElement) els.notificationOptions.open = false;
 }
 

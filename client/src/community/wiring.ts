@@ -23,6 +23,7 @@ import { bindStoryViewerControls, handleZarazudeKeydown } from "./story-viewer-c
 import { renderEventRequests, selectEvent, startEventRequestsPolling, updateEventRequestStatus } from "./events";
 import { bindEventControls } from "./event-controls";
 import { openNotificationDestination } from "./notification-destinations";
+import { enableDeviceNotifications, setDeviceNotificationStatus, testDeviceNotifications } from "./device-notices";
 import {
   closeNotificationsPanel,
   markNotificationRead,
@@ -227,6 +228,10 @@ export const wireCommunity = defineFeature(() => {
   addBinder(205, () => document.addEventListener("keydown", handleProfilePhotoKeydown));
   addBinder(206, () => document.addEventListener("keydown", closeTopProfileLayer(closePublicProfile)));
   addBinder(70, bindNotificationControls);
+  addBinder(72, () => {
+    els.enableDeviceNotifications?.addEventListener("click", () => void enableDeviceNotifications());
+    els.testDeviceNotifications?.addEventListener("click", () => void testDeviceNotifications());
+  });
   addBinder(71, bindEventControls);
   addBinder(90, bindCommunityControls);
   addBinder(91, bindPostComposerControls);
@@ -249,6 +254,8 @@ export const wireCommunity = defineFeature(() => {
     state.notificationFilter = "all";
     closeNotificationsPanel();
   });
+  // A test's outcome stays on the device line until the next test: not for the next member.
+  onSignOut(62, () => setDeviceNotificationStatus(""));
   // The share dialog, its tab and its status line start afresh for the next member.
   onSignOut(89, () => {
     closeShareModal();

@@ -8,6 +8,7 @@ export const API_TIMEOUT_MS = 25_000;
 export const TIMEOUT_MESSAGE =
   "O servidor demorou demais para responder ao salvar. Confira se o servidor esta ativo e sem limite de recurso.";
 const SIGN_IN_AGAIN_MESSAGE = "Entre novamente para continuar.";
+export const NOT_FOUND_MESSAGE = "Recurso nao encontrado.";
 const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export interface ApiOptions {
@@ -143,7 +144,20 @@ async function onlineRequest(path: string, options: ApiOptions): Promise<unknown
   return payload;
 }
 
+// A "." or ".." segment (also percent-encoded) would be resolved away by the
+// URL parser, sending the request to another path than the one written.
+export function hasDotSegment(path: string): boolean {
+  const pathPart = path.split(/[?#]/, 1)[0] || "";
+  return pathPart.split(/[/\\]/).some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
+}
+
+// What a request to such a path fails with, as the server answers an unknown path.
+export function dotSegmentError(): ApiError {
+  return new ApiError(NOT_FOUND_MESSAGE, 404, { error: NOT_FOUND_MESSAGE });
+}
+
 // Sends one request: to the on-device route in offline mode, else to the server.
 export function api(path: string, options: ApiOptions = {}): Promise<unknown> {
+  if (hasDotSegment(path)) return Promise.reject(dotSegmentError());
   return offlineRoute ? offlineRequest(offlineRoute, path, options) : onlineRequest(path, options);
 }

@@ -77,9 +77,22 @@ function matchAction(target: Element, action: ClickAction): Element | null {
   return action.attribute ? target.closest(`[${action.attribute}]`) : null;
 }
 
+let closersHeld = false;
+
+// Clicks a layer's own control without the click counting as one outside the
+// other open layers: only that layer reacts.
+export function clickWithinLayer(element: HTMLElement): void {
+  closersHeld = true;
+  try {
+    element.click();
+  } finally {
+    closersHeld = false;
+  }
+}
+
 export function handleDocumentClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
-  for (const close of outsideClickClosers.items()) close(target);
+  if (!closersHeld) for (const close of outsideClickClosers.items()) close(target);
   if (!target) return;
   for (const action of clickRows.items()) {
     if (action.enabled && !action.enabled()) continue;

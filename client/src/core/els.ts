@@ -30,6 +30,7 @@ const SAME_ID_NAMES = [
   "refreshNotificationsButton", "notificationOptions", "markAllNotificationsRead", "testDeviceNotifications",
   "notifyNewSongsToggle", "notificationPermissionHelp", "notificationReloadPage", "deviceNotificationStatus",
   "notificationsList", "notificationsEmpty", "notificationsLoadMore", "notificationsTitle", "sidebarNotificationBadge",
+  "deviceNotificationLabel",
   // Side navigation
   "mainNav", "navSidebarUser", "navSidebarLogout",
   // Section "perfil" (profile editor)

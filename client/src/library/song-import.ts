@@ -3,6 +3,7 @@
 import { refreshNotificationsView } from "../community/notifications";
 import type { SongImportAnswerRecord } from "../../../common/records";
 import { api, ApiError } from "../core/api";
+import { downloadBlob } from "../core/download";
 import { els } from "../core/els";
 import { render } from "../core/render";
 import { state } from "../core/state";
@@ -83,12 +84,7 @@ export function setImportLoading(isLoading: boolean): void {
 }
 
 export function downloadMusicImportModel(): void {
-  const address = URL.createObjectURL(new Blob([MUSIC_IMPORT_MODEL], { type: MODEL_TYPE }));
-  const link = document.createElement("a");
-  link.href = address;
-  link.download = MODEL_FILE_NAME;
-  link.click();
-  URL.revokeObjectURL(address);
+  downloadBlob(new Blob([MUSIC_IMPORT_MODEL], { type: MODEL_TYPE }), MODEL_FILE_NAME);
 }
 
 // The part of the name after its last ".", in lower case (the whole name without one).

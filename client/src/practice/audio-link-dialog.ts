@@ -2,7 +2,7 @@
 // creates a stand-alone song for it first.
 import type { SongRecord } from "../../../common/records";
 import { escapeAttribute, escapeHtml, normalizeId } from "../../../common/text";
-import { api } from "../core/api";
+import { api, dotSegmentError, hasDotSegment } from "../core/api";
 import { isOfflineMode } from "../core/app-mode";
 import { els } from "../core/els";
 import { releaseFocus, trapFocus } from "../core/focus-trap";
@@ -131,7 +131,9 @@ function readAnswer(text: string): Record<string, unknown> {
 async function uploadAudio(id: string, form: FormData): Promise<void> {
   const headers: Record<string, string> = {};
   if (state.csrfToken) headers["X-CSRF-Token"] = state.csrfToken;
-  const response = await fetch(`/api/musicas/${encodeURIComponent(id)}/audio`, {
+  const path = `/api/musicas/${encodeURIComponent(id)}/audio`;
+  if (hasDotSegment(path)) throw dotSegmentError();
+  const response = await fetch(path, {
     method: "POST",
     body: form,
     credentials: "same-origin",

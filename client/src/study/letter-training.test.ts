@@ -443,6 +443,15 @@ describe("sessions", () => {
     expect([requests(), logged()]).toEqual([[], [["1", 30]]]);
   });
 
+  it.each([".", ".."])("the unload of a session with the id %s sends nothing, only logs it", async (id) => {
+    routes[SESSION] = { body: { sessaoId: id } };
+    await train(1);
+    await passSeconds(30);
+    fetchMock.mockClear();
+    handleLetterTrainingUnload();
+    expect([requests(), logged()]).toEqual([[], [["1", 30]]]);
+  });
+
   it.each<[string, number | string]>([
     ["a song not loaded", 77],
     ["an empty id", ""],

@@ -1,7 +1,7 @@
 // Lyric-memorisation training: the reader times each song it shows while the
 // training mode is on, on the server or else on the device.
 import { normalizeId } from "../../../common/text";
-import { api } from "../core/api";
+import { api, hasDotSegment } from "../core/api";
 import { els } from "../core/els";
 import { releaseFocus, trapFocus } from "../core/focus-trap";
 import { registerModalLayer, syncModalLock } from "../core/modal-lock";
@@ -185,10 +185,12 @@ export function handleLetterTrainingUnload(): void {
   const seconds = currentLetterTrainingSeconds();
   if (seconds > 0) saveLocalLetterTrainingSession(session, seconds);
   if (!onServer(session)) return;
+  const path = sessionPath(session.id, "encerrar");
+  if (hasDotSegment(path)) return;
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (state.csrfToken) headers["X-CSRF-Token"] = state.csrfToken;
   try {
-    void fetch(sessionPath(session.id, "encerrar"), {
+    void fetch(path, {
       method: "POST",
       credentials: "same-origin",
       headers,
