@@ -11,7 +11,11 @@ import { state } from "../core/state";
 export function handleShellKeydown(event: KeyboardEvent): void {
   if (event.key === "Escape" && state.bottomNavOverlayOpen) {
     closeBottomNavOverlay();
-    els.bottomNavFab?.focus();
+    // On wide screens the bottom bar is not drawn: the side navigation's "Mais" opened the sheet.
+    const fab = els.bottomNavFab;
+    const drawn = !fab || typeof fab.checkVisibility !== "function" || fab.checkVisibility();
+    const opener = drawn ? fab : document.getElementById("sidebarMoreButton");
+    opener?.focus();
     return;
   }
   if (event.key === "Escape" && state.notificationsPanelOpen) {
