@@ -1,7 +1,11 @@
 // The controls of the real application page reach their operations: every
-// listener is bound once, on the page the build assembles.
+// listener is bound once, on the page the build assembles, and each is seen
+// by what its operation does (a request, a field, an element shown), with
+// stand-ins only for the platform: the audio engine, the embedded video
+// player, the browser's notices. Which controls exist is checked beside it
+// (control-wiring-presence), and the listeners' order too (control-wiring-order).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PostRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
+import type { MediaItemRecord, PostRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
 import { refreshSavedRepertoires, viewRepertoire } from "../library/repertoires";
 import { refreshSongs, refreshTones } from "../library/library-loads";
 import { closeLyricsFullscreen, openLyricsFullscreen, setLyricsFullscreenContext } from "../lyrics/reader";
@@ -15,115 +19,30 @@ import { render } from "../core/render";
 import { createState, state } from "../core/state";
 import { isLyricsFullscreenOpen } from "../lyrics/reader-state";
 import { usePageVisibility } from "../study/page-visibility";
-import type { BatucadaEngineLike } from "../practice/groove";
+import { BATUCADA_ENGINE_GLOBAL, type BatucadaEngineLike } from "../practice/groove";
+import { FakeAudioContext } from "../practice/fake-audio";
 import type { DidacticAudioPlayer } from "../audio-player";
 import { getAudioPlayer } from "../practice/audio-player-instance";
+import { renderMediaPlayer } from "../practice/media-queue";
 import { publishTestPlayer, streamOf, withdrawTestPlayer } from "../practice/test-audio-player";
+import type { FakePlayerPage } from "../practice/fake-player";
+import { closeDidacticPlayerModal, openDidacticPlayerModal } from "../practice/didactic-player";
+import { closeVincularAudioModal } from "../practice/audio-link-dialog";
 import { wireFeatures } from "./features";
 import { closeCommunityPostModal, openCommunityPostModal } from "../community/post-composer";
 import { COMMUNITY_POST_MEDIA_ACCEPT } from "../community/post-media";
+import { installPlatform, removePlatform, type FakePlatform } from "../community/device-notices-test-platform";
 
 wireFeatures();
 
-// Operations that do nothing yet, and the sections' own binders, are watched.
-const watched = vi.hoisted(() => ({
-  metronomeKeys: [] as string[],
-  onMetronomeKey: null as null | (() => void),
-  onBatucadaBind: null as null | (() => void),
-}));
-
-vi.mock(import("../practice/metronome"), async (original) => ({
-  ...(await original()),
-  toggleMetronome: vi.fn(),
-  setMetronomeBpm: vi.fn(),
-  bindMetronomeEvents: vi.fn(() => {
-    document.addEventListener("keydown", (event) => {
-      watched.metronomeKeys.push(event.key);
-      watched.onMetronomeKey?.();
-    });
-  }),
-}));
-vi.mock(import("../practice/groove"), async (original) => ({
-  ...(await original()),
-  setBatucadaBpm: vi.fn(),
-  bindBatucadaEvents: vi.fn(() => watched.onBatucadaBind?.()),
-}));
-vi.mock(import("../practice/didactic-player"), async (original) => ({
-  ...(await original()),
-  toggleAudioMiniPlayer: vi.fn(),
-  seekAudioMiniPlayer: vi.fn(),
-  aplicarTrecho: vi.fn(),
-  excluirTrecho: vi.fn(),
-  closeDidacticPlayerModal: vi.fn(),
-}));
-vi.mock(import("../practice/media-queue"), async (original) => ({
-  ...(await original()),
-  renderMediaPlayer: vi.fn(),
-  loadMediaVideo: vi.fn(),
-  stepMediaQueue: vi.fn(),
-  playMediaQueue: vi.fn(),
-}));
-vi.mock(import("../community/sharing"), async (original) => ({
-  ...(await original()),
-  sendShareRequest: vi.fn(),
-  replyShareRequest: vi.fn(),
-  removeShare: vi.fn(),
-}));
-vi.mock(import("../community/device-notices"), async (original) => ({
-  ...(await original()),
-  enableDeviceNotifications: vi.fn(),
-  testDeviceNotifications: vi.fn(),
-}));
-vi.mock(import("../community/profile"), async (original) => ({
-  ...(await original()),
-  renderSocialProfile: vi.fn(),
-}));
-vi.mock(import("../community/public-profile"), async (original) => ({
-  ...(await original()),
-  openPublicProfile: vi.fn(),
-}));
-vi.mock(import("../community/events"), async (original) => ({
-  ...(await original()),
-  updateEventRequestStatus: vi.fn(),
-  saveEvent: vi.fn(),
-  copySelectedEventLink: vi.fn(),
-  printSelectedEventQr: vi.fn(),
-}));
-vi.mock(import("../community/community"), async (original) => ({
-  ...(await original()),
-  refreshCommunity: vi.fn(),
-}));
-vi.mock(import("../community/community-posts"), async (original) => ({
-  ...(await original()),
-  refreshCommunityPosts: vi.fn(),
-}));
-
-vi.mock(import("../study/practice-sessions"), async (original) => {
-  const module = await original();
-  return { ...module, openTrainingFlowModal: vi.fn(module.openTrainingFlowModal) };
-});
-
-const metronome = await import("../practice/metronome");
-const groove = await import("../practice/groove");
-const player = await import("../practice/didactic-player");
-const media = await import("../practice/media-queue");
 const sharing = await import("../community/sharing");
-// Watched in place: only its sintonia answers are stubbed, by the tests that need it.
 const notifications = await import("../community/notifications");
-const deviceNotices = await import("../community/device-notices");
 const profile = await import("../community/profile");
 const publicProfile = await import("../community/public-profile");
 const events = await import("../community/events");
-const community = await import("../community/community");
-const communityPosts = await import("../community/community-posts");
 const storyViewer = await import("../community/story-viewer");
-const postComposer = await import("../community/post-composer");
 const practiceSessions = await import("../study/practice-sessions");
 const letterTraining = await import("../study/letter-training");
-
-function watchSintoniaAnswers(): void {
-  vi.spyOn(notifications, "runNotificationSintoniaAction").mockResolvedValue(undefined);
-}
 
 const TONES: ToneRecord[] = [
   { id: 3, abreviado: "C", nomeExtenso: "DO", escalaMusical: "C, D, E, F, G, A, B", campoHarmonico: "C, Dm, Em" },
@@ -158,37 +77,9 @@ const ROUTES: Readonly<Record<string, Route>> = {
   "GET /api/notificacoes?page=1&limit=20": { body: { notifications: [], hasMore: false, unreadCount: 0 } },
 };
 
-// Controls whose sections the page does not carry yet, put where their sections go.
-const CONTROLS_TO_COME: Record<string, string> = {
-  comunidade: `
-    <input id="communitySearch" type="search" />
-    <form id="communityFilters"><select name="instrumento"><option value="">Todos</option><option value="violao">Violao</option></select></form>
-    <button id="communityEmptyClear" type="button">Limpar</button>
-    <button id="communityClearFilters" type="button">Limpar filtros</button>
-    <button type="button" data-community-explore="nearby">Perto</button>
-    <button type="button" data-community-explore="">Para voce</button>
-    <button id="communityEditInterests" type="button">Interesses</button>
-    <button id="communityPrivacyButton" type="button">Privacidade</button>
-    <button id="communityLoadMore" type="button">Mais</button>
-    <button id="communityPostsLoadMore" type="button">Mais posts</button>
-    <button id="communityPostsSeeAll" type="button" data-community-see-all="posts">Ver todos</button>
-    <button id="communityMembersSeeAll" type="button" data-community-see-all="members">Ver todos</button>
-    <div class="community-activity-section"></div>
-    <div id="communityMembers"></div>
-    <p id="shareMessage"></p>
-    <button type="button" data-share-tab="compartilhamentos">Compartilhamentos</button>
-    <button type="button" data-share-tab="">Todas</button>`,
-};
-
-const DIALOGS_TO_COME = `
-  <div id="vincularAudioModal" aria-hidden="false"></div>`;
-
 function assemblePage(body = applicationPageBody()): void {
   document.body.innerHTML = body;
-  for (const [section, markup] of Object.entries(CONTROLS_TO_COME)) {
-    document.querySelector(`[data-section-panel="${section}"]`)?.insertAdjacentHTML("beforeend", markup);
-  }
-  document.body.insertAdjacentHTML("beforeend", `${DIALOGS_TO_COME}<div id="rendered"></div>`);
+  document.body.insertAdjacentHTML("beforeend", '<div id="rendered"></div>');
 }
 
 // ---- Dispatching -----------------------------------------------------------------
@@ -262,8 +153,51 @@ function requests(): string[] {
   return requestsOf(fetchMock);
 }
 
+// The community's loads seen by the server: a page of members, a page of posts.
+function memberLoads(): string[] {
+  return requests().filter((request) => request.startsWith("GET /api/comunidade?"));
+}
+
+function postLoads(): string[] {
+  return requests().filter((request) => request.startsWith("GET /api/comunidade/publicacoes?"));
+}
+
 function inputValue(id: string): string {
   return byId<HTMLInputElement>(id).value;
+}
+
+// ---- The study player ------------------------------------------------------------
+
+const SAVED_SECTION = { id: 5, nomeTrecho: "Refrao", pontoASegundos: 10, pontoBSegundos: 20, velocidade: 80, tomSemitons: -2, anotacao: "" };
+
+let publishedPage: FakePlayerPage | null = null;
+
+// The stand-in page of the player the page makes on first use.
+function playerPage(): FakePlayerPage {
+  if (!publishedPage) {
+    state.audioPlayerInstance = null;
+    publishedPage = publishTestPlayer();
+  }
+  return publishedPage;
+}
+
+// The page's own player class, holding 120 s of song `id`'s audio.
+async function playerHolding(id: string): Promise<DidacticAudioPlayer> {
+  playerPage().answers[streamOf(id)] = { status: 200, seconds: 120 };
+  const made = getAudioPlayer();
+  if (!made) throw new Error("no player");
+  await made.load(streamOf(id), `a${id}`);
+  Object.assign(state.audioMiniPlayer, { musicaId: id, loaded: true, duration: 120 });
+  return made as DidacticAudioPlayer;
+}
+
+function dropPlayer(): void {
+  state.audioPlayerInstance?.stop();
+  state.audioPlayerInstance?.detachKeyboardShortcuts();
+  state.audioPlayerInstance = null;
+  publishedPage = null;
+  withdrawTestPlayer();
+  Object.assign(state.audioMiniPlayer, { musicaId: "", loaded: false, playing: false, duration: 0 });
 }
 
 // ---- The page, bound once -----------------------------------------------------------
@@ -312,8 +246,24 @@ function resetScreen(): void {
   fetchMock.mockClear();
   vi.restoreAllMocks();
   vi.clearAllMocks();
-  watched.metronomeKeys.length = 0;
-  watched.onMetronomeKey = null;
+}
+
+// The listeners attached while `run` runs, as "target type" (the target by its id).
+function listenersAttachedBy(run: () => void, onAttach: (target: EventTarget) => void = () => undefined): string[] {
+  const attached: string[] = [];
+  const attach = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<EventTarget["addEventListener"]>) {
+    const name = this === document ? "document" : this === window ? "window" : this instanceof Element ? this.id || this.tagName : "other";
+    attached.push(`${name} ${args[0]}`);
+    onAttach(this);
+    attach.apply(this, args);
+  };
+  try {
+    run();
+  } finally {
+    EventTarget.prototype.addEventListener = attach;
+  }
+  return attached;
 }
 
 beforeAll(async () => {
@@ -327,19 +277,17 @@ beforeAll(async () => {
   await refreshSongs();
   await refreshSavedRepertoires();
   fetchMock.mockClear();
-  watched.onBatucadaBind = () => {
+  // The groove section's binder, seen when its first control is bound.
+  const grooveControl = byId("batucadaLoadAudio");
+  firstBind.attached = listenersAttachedBy(bindEvents, (target) => {
+    if (target !== grooveControl || firstBind.atGrooveBinder.seen) return;
     firstBind.atGrooveBinder = {
+      seen: true,
       polling: state.eventPolling !== null,
       board: byId("newChordBoard").innerHTML !== "",
       styledSelects: document.querySelectorAll(".custom-select").length,
     };
-  };
-  bindEvents();
-  watched.onBatucadaBind = null;
-  firstBind.binders = [
-    vi.mocked(metronome.bindMetronomeEvents).mock.invocationCallOrder,
-    vi.mocked(groove.bindBatucadaEvents).mock.invocationCallOrder,
-  ];
+  });
   firstBind.requests = requestsOf(fetchMock);
   firstBind.polling = state.eventPolling !== null;
   render();
@@ -348,8 +296,8 @@ beforeAll(async () => {
 
 // What the first bind did, seen as it happened.
 const firstBind = {
-  binders: [] as number[][],
-  atGrooveBinder: { polling: true, board: true, styledSelects: 0 },
+  attached: [] as string[],
+  atGrooveBinder: { seen: false, polling: true, board: true, styledSelects: 0 },
   requests: [] as string[],
   polling: false,
 };
@@ -377,21 +325,20 @@ describe("binding once", () => {
     expect(bodyOf(fetchMock, "POST /api/repertorios")).toMatchObject({ name: "Nova roda", songIds: ["1"] });
   });
 
-  it("the first bind builds the styled dropdowns, calls the sections' binders once, then starts the timer and the chord screens", () => {
-    const [metronomeBinds = [], grooveBinds = []] = firstBind.binders;
-    expect(metronomeBinds).toHaveLength(1);
-    expect(grooveBinds).toHaveLength(1);
-    expect(metronomeBinds[0]).toBeLessThan(grooveBinds[0] ?? 0);
-    expect(firstBind.atGrooveBinder).toEqual({ polling: false, board: false, styledSelects: 6 });
+  it("the first bind builds the styled dropdowns, binds the metronome's and the groove's sections once, then starts the timer and the chord screens", () => {
+    const metronome = firstBind.attached.indexOf("metronomeTap click");
+    const groove = firstBind.attached.indexOf("batucadaLoadAudio click");
+    expect(firstBind.attached.filter((entry) => entry === "metronomeTap click" || entry === "batucadaLoadAudio click")).toHaveLength(2);
+    expect(metronome).toBeGreaterThanOrEqual(0);
+    expect(metronome).toBeLessThan(groove);
+    expect(firstBind.atGrooveBinder).toEqual({ seen: true, polling: false, board: false, styledSelects: 6 });
     expect(firstBind.polling).toBe(true);
     expect(firstBind.requests).toEqual(["GET /api/acordes/posicoes?limit=240"]);
   });
 
   it("binding again binds nothing more", () => {
     expect(state.appBound).toBe(true);
-    bindEvents();
-    expect(metronome.bindMetronomeEvents).not.toHaveBeenCalled();
-    expect(groove.bindBatucadaEvents).not.toHaveBeenCalled();
+    expect(listenersAttachedBy(bindEvents)).toEqual([]);
   });
 
   it.each<[string, string, string, boolean, number]>([
@@ -1028,14 +975,23 @@ describe("full-screen reader and its mini tools", () => {
     expect(localStorage.getItem("tamzoLyricsChordInstrument")).toBe("ukulele");
   });
 
-  it("the mini metronome plays and steps its tempo by one", () => {
-    state.metronome.bpm = 100;
+  it("the mini metronome plays on the audio engine and steps its tempo by one", async () => {
+    FakeAudioContext.reset();
+    vi.stubGlobal("AudioContext", FakeAudioContext);
+    Object.assign(state.metronome, { bpm: 100, audioContext: null });
     click("fullscreenMetronomePlay");
-    click("fullscreenMetronomeDown");
-    click("fullscreenMetronomeUp");
-    type("fullscreenMetronomeSlider", "120");
-    expect(metronome.toggleMetronome).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(metronome.setMetronomeBpm).mock.calls).toEqual([[99], [101], ["120"]]);
+    await settle();
+    expect(state.metronome.running).toBe(true);
+    const tempos: number[] = [];
+    for (const step of [() => click("fullscreenMetronomeDown"), () => click("fullscreenMetronomeUp"), () => type("fullscreenMetronomeSlider", "120")]) {
+      step();
+      tempos.push(state.metronome.bpm);
+    }
+    click("fullscreenMetronomePlay");
+    await settle();
+    expect([tempos, state.metronome.running]).toEqual([[99, 100, 120], false]);
+    Object.assign(state.metronome, { bpm: 100, audioContext: null });
+    vi.stubGlobal("AudioContext", undefined);
   });
 
   it.each<[string, Partial<{ isPlaying: boolean; isPaused: boolean }>, "start" | "pause" | "resume"]>([
@@ -1049,13 +1005,41 @@ describe("full-screen reader and its mini tools", () => {
     expect(engine[call]).toHaveBeenCalledTimes(1);
   });
 
-  it("the mini groove player without an engine does nothing, and steps from 100", () => {
+  it("the mini groove player without an engine does nothing; its tempo steps from 100 on the engine it makes", () => {
+    state.batucadaEngine = null;
     expect(() => click("fullscreenBatucadaPlay")).not.toThrow();
+    expect(state.batucadaEngine).toBeNull();
+    // The groove engine's stand-in: the tempos it was asked for.
+    const asked: number[] = [];
+    class RecordingGroove {
+      bpm = 100;
+      originalBpm = 100;
+      tempo = 1;
+      isPlaying = false;
+      isPaused = false;
+      _rawBuffer = null;
+      _buffer = null;
+      preload = async () => undefined;
+      start() {}
+      pause() {}
+      resume() {}
+      stop() {}
+      setOriginalBpm() {}
+      addEventListener() {}
+      setBpm(bpm: number) {
+        asked.push(bpm);
+        this.bpm = bpm;
+      }
+    }
+    Reflect.set(window, BATUCADA_ENGINE_GLOBAL, RecordingGroove);
     click("fullscreenBatucadaDown");
-    state.batucadaEngine = { bpm: 120, isPlaying: false, isPaused: false, start: vi.fn(), pause: vi.fn(), resume: vi.fn(), stop: vi.fn() } as unknown as BatucadaEngineLike;
+    const made = state.batucadaEngine as BatucadaEngineLike | null;
+    if (made) made.bpm = 120;
     click("fullscreenBatucadaUp");
     type("fullscreenBatucadaSlider", "130");
-    expect(vi.mocked(groove.setBatucadaBpm).mock.calls).toEqual([[99], [121], [130]]);
+    Reflect.deleteProperty(window, BATUCADA_ENGINE_GLOBAL);
+    state.batucadaEngine = null;
+    expect(asked).toEqual([99, 121, 130]);
   });
 
   it("a chord of the text shows its preview on hover, hides it on leaving and on scrolling; a tap is taken", async () => {
@@ -1256,8 +1240,11 @@ describe("chord dictionary, chord editor, bulk save, curated list and review que
     expect(state.curatedChordPositions).toHaveLength(1);
     const grid = byId("curatedChordsGrid");
     grid.innerHTML = "";
-    fire("curatedRootFilter", "change");
-    expect(grid.innerHTML).not.toBe("");
+    for (const filter of ["curatedRootFilter", "curatedTypeFilter", "curatedPositionFilter"]) {
+      grid.innerHTML = "";
+      fire(filter, "change");
+      expect(grid.innerHTML, filter).not.toBe("");
+    }
     byId<HTMLInputElement>("newChordNameInput").value = "";
     click(grid.querySelector('[data-curated-edit="31"]') ?? grid);
     expect(inputValue("newChordNameInput")).toBe("G");
@@ -1300,12 +1287,17 @@ describe("the click delegate", () => {
     {
       row: "data-close-vincular-audio",
       markup: '<button type="button" data-close-vincular-audio><span id="hit">×</span></button>',
+      arrange: () => byId("vincularAudioModal").setAttribute("aria-hidden", "false"),
       check: () => expect(byId("vincularAudioModal").getAttribute("aria-hidden")).toBe("true"),
     },
     {
       row: "data-close-audio-player-modal",
       markup: '<button id="hit" type="button" data-close-audio-player-modal>×</button>',
-      check: () => expect(player.closeDidacticPlayerModal).toHaveBeenCalledTimes(1),
+      arrange: () => openDidacticPlayerModal("2"),
+      check: () => {
+        expect(isHidden("audioPlayerModal")).toBe(true);
+        expect(state.audioPlayerModalOpen).toBe(false);
+      },
     },
     {
       row: "data-abrir-audio-player",
@@ -1315,24 +1307,42 @@ describe("the click delegate", () => {
     {
       row: "data-audio-mini-play",
       markup: '<a href="#" data-audio-mini-play="2"><span id="hit">▶</span></a>',
-      check: (event) => {
+      arrange: () => {
+        answer("GET /api/musicas/2/audio", { id: "a2", duracaoSegundos: 120 });
+        playerPage().answers[streamOf("2")] = { status: 200, seconds: 120 };
+      },
+      check: async (event) => {
         expect(event.defaultPrevented).toBe(true);
-        expect(player.toggleAudioMiniPlayer).toHaveBeenCalledWith("2");
+        await settle();
+        expect(state.audioMiniPlayer.musicaId).toBe("2");
+        expect(state.audioPlayerInstance?.isPlaying).toBe(true);
       },
     },
     {
       row: "data-trecho-aplicar",
       markup: '<div data-move-up="1"><button id="hit" type="button" data-trecho-aplicar="5">Usar</button></div>',
-      arrange: () => void (state.selectedIds = ["2", "1"]),
+      arrange: async () => {
+        state.selectedIds = ["2", "1"];
+        await playerHolding("1");
+        state.audioTrechos = [SAVED_SECTION];
+      },
       check: () => {
-        expect(player.aplicarTrecho).toHaveBeenCalledWith("5");
+        const made = state.audioPlayerInstance as DidacticAudioPlayer;
+        expect([made.pontoA, made.pontoB, made.loopAtivo, made.speedPercent, made.pitchSemitones]).toEqual([10, 20, true, 80, -2]);
         expect(state.selectedIds).toEqual(["2", "1"]);
       },
     },
     {
       row: "data-trecho-excluir",
       markup: '<button id="hit" type="button" data-trecho-excluir="5">Excluir</button>',
-      check: () => expect(player.excluirTrecho).toHaveBeenCalledWith("5"),
+      arrange: () => void (state.audioTrechos = [SAVED_SECTION]),
+      check: async () => {
+        expect(isConfirmModalOpen()).toBe(true);
+        click("confirmModalAccept");
+        await settle();
+        expect(requests()).toContain("DELETE /api/marcacoes/5");
+        expect(state.audioTrechos).toEqual([]);
+      },
     },
     {
       row: "data-toggle-song-button",
@@ -1394,21 +1404,22 @@ describe("the click delegate", () => {
     {
       row: "data-notification-sintonia, inside a card",
       markup: '<article data-notification-open="40"><button type="button" data-notification-sintonia="12" data-action="aceitar"><span id="hit">Aceitar</span></button></article>',
-      arrange: () => {
-        watchSintoniaAnswers();
-        state.notifications = [{ ...NOTIFICATION }];
-      },
+      arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
       check: (event) => {
         expect(event.defaultPrevented).toBe(true);
-        expect(notifications.runNotificationSintoniaAction).toHaveBeenCalledWith("12", "aceitar", "40");
-        expect(state.notifications[0]?.read).toBe(false);
+        // The answer goes first; the card is marked read once it is given.
+        expect(requests().slice(0, 2)).toEqual(["PATCH /api/sintonias/12", "PUT /api/notificacoes/40/lida"]);
+        expect(bodyOf(fetchMock, "PATCH /api/sintonias/12")).toEqual({ action: "aceitar" });
       },
     },
     {
       row: "data-notification-sintonia, outside a card",
       markup: '<button id="hit" type="button" data-notification-sintonia="12" data-action="recusar">Recusar</button>',
-      arrange: watchSintoniaAnswers,
-      check: () => expect(notifications.runNotificationSintoniaAction).toHaveBeenCalledWith("12", "recusar", ""),
+      check: () => {
+        expect(requests()[0]).toBe("PATCH /api/sintonias/12");
+        expect(bodyOf(fetchMock, "PATCH /api/sintonias/12")).toEqual({ action: "recusar" });
+        expect(requests().filter((request) => request.includes("/lida"))).toEqual([]);
+      },
     },
     {
       row: "data-notification-profile",
@@ -1416,8 +1427,10 @@ describe("the click delegate", () => {
       arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
       check: (event) => {
         expect(event.defaultPrevented).toBe(true);
-        expect(publicProfile.openPublicProfile).toHaveBeenCalledWith("ana");
+        expect(requests()).toEqual(expect.arrayContaining(["GET /api/perfis/ana", "GET /api/perfis/ana/acervos"]));
+        expect(state.publicProfile.identifier).toBe("ana");
         expect(state.notifications[0]?.read).toBe(false);
+        publicProfile.closePublicProfile();
       },
     },
     {
@@ -1432,7 +1445,10 @@ describe("the click delegate", () => {
       },
       check: (event) => {
         expect(event.defaultPrevented).toBe(true);
-        expect(requests()).toEqual(["PUT /api/notificacoes/40/lida", "GET /api/notificacoes?page=1&limit=20"]);
+        expect(requests().filter((request) => request.includes("/api/notificacoes"))).toEqual([
+          "PUT /api/notificacoes/40/lida",
+          "GET /api/notificacoes?page=1&limit=20",
+        ]);
         expect(state.notificationsPanelOpen).toBe(false);
         expect(state.activeSection).toBe("comunidade");
         expect(state.shareTab).toBe("compartilhamentos");
@@ -1468,8 +1484,8 @@ describe("the click delegate", () => {
       markup: '<article data-notification-open="40"><button type="button" data-share-reply="33" data-share-action="aceitar"><span id="hit">Aceitar</span></button></article>',
       arrange: () => void (state.notifications = [{ ...NOTIFICATION }]),
       check: () => {
-        expect(requests()).toContain("PUT /api/notificacoes/40/lida");
-        expect(sharing.replyShareRequest).toHaveBeenCalledWith("33", "aceitar");
+        expect(requests().slice(0, 2)).toEqual(["PUT /api/notificacoes/40/lida", "PATCH /api/compartilhamentos/33"]);
+        expect(bodyOf(fetchMock, "PATCH /api/compartilhamentos/33")).toEqual({ action: "aceitar" });
         expect(state.activeSection).toBe("inicio");
       },
     },
@@ -1477,8 +1493,9 @@ describe("the click delegate", () => {
       row: "data-share-reply, outside a card",
       markup: '<button id="hit" type="button" data-share-reply="33" data-share-action="recusar">Recusar</button>',
       check: () => {
-        expect(requests()).toEqual([]);
-        expect(sharing.replyShareRequest).toHaveBeenCalledWith("33", "recusar");
+        expect(requests()[0]).toBe("PATCH /api/compartilhamentos/33");
+        expect(bodyOf(fetchMock, "PATCH /api/compartilhamentos/33")).toEqual({ action: "recusar" });
+        expect(requests().filter((request) => request.includes("/lida"))).toEqual([]);
       },
     },
     {
@@ -1527,7 +1544,14 @@ describe("the click delegate", () => {
     {
       row: "data-share-send",
       markup: '<button id="hit" type="button" data-share-send>Enviar</button>',
-      check: () => expect(sharing.sendShareRequest).toHaveBeenCalledTimes(1),
+      arrange: () => {
+        openShareDialog();
+        state.shareModal.type = "acervo";
+      },
+      check: () => {
+        expect(requests()[0]).toBe("POST /api/compartilhamentos");
+        expect(bodyOf(fetchMock, "POST /api/compartilhamentos")).toEqual({ destinoUsuarioId: 7, tipo: "acervo", repertorioId: null });
+      },
     },
     {
       row: "data-select-event",
@@ -1541,7 +1565,11 @@ describe("the click delegate", () => {
     {
       row: "data-event-request-status",
       markup: '<button id="hit" type="button" data-event-request-status="71" data-status="tocada">Tocada</button>',
-      check: () => expect(events.updateEventRequestStatus).toHaveBeenCalledWith("71", "tocada"),
+      arrange: () => events.selectEvent("5"),
+      check: () => {
+        expect(requests()[0]).toBe("PATCH /api/eventos/5/pedidos/71");
+        expect(bodyOf(fetchMock, "PATCH /api/eventos/5/pedidos/71")).toEqual({ status: "tocada" });
+      },
     },
     {
       row: "data-read-notification",
@@ -1552,7 +1580,16 @@ describe("the click delegate", () => {
     {
       row: "data-remove-share",
       markup: '<button id="hit" type="button" data-remove-share="33">Remover</button>',
-      check: () => expect(sharing.removeShare).toHaveBeenCalledWith("33"),
+      arrange: () => void (state.sharedAccess.historySent = [{ id: "33", type: "acervo", status: "aceito", targetId: "7", name: "Bia Lima" }]),
+      check: async () => {
+        // It asks first; the answer yes removes the share.
+        expect(isConfirmModalOpen()).toBe(true);
+        expect(requests()).toEqual([]);
+        click("confirmModalAccept");
+        await settle();
+        expect(requests()[0]).toBe("DELETE /api/compartilhamentos/33");
+        state.sharedAccess.historySent = [];
+      },
     },
     {
       row: "data-close-lyrics-fullscreen",
@@ -1782,6 +1819,9 @@ describe("the click delegate", () => {
   ];
 
   afterEach(() => {
+    closeDidacticPlayerModal();
+    dropPlayer();
+    state.audioTrechos = [];
     if (state.savedModalOpen) clickRendered('<button type="button" data-close-saved-modal></button>');
     if (!isHidden("scaleModal")) clickRendered('<button type="button" data-close-scale-modal></button>');
     state.viewedRepertoireBlocks = {};
@@ -2025,11 +2065,13 @@ describe("the change and input delegates", () => {
     Object.assign(state, { savedModalSearch: "", savedModalTone: "", savedModalArtist: "" });
   });
 
-  it.each(["change", "input"])("the mini player's progress seeks on %s", (kind) => {
+  it.each(["change", "input"])("the mini player's progress seeks on %s", async (kind) => {
+    const made = await playerHolding("2");
     rendered('<input id="hit" type="range" min="0" max="1000" value="250" data-audio-mini-progress="2" />');
     const event = fire("hit", kind);
     expect(event.defaultPrevented).toBe(true);
-    expect(player.seekAudioMiniPlayer).toHaveBeenCalledWith("2", "250");
+    expect(made.tempoAtual()).toBe(30);
+    dropPlayer();
   });
 
   it("the mini player's volume sets the one volume and the player's slider", () => {
@@ -2207,15 +2249,10 @@ describe("the keyboard handlers", () => {
     void openConfirmModal({ title: "Excluir", message: "Deseja continuar?" });
     const layers = ["bottomNavOverlay", "communityPostModal", "songPreviewModal", "confirmModal", "lyricsFullscreen"];
     const observer = watchClasses();
-    const order: string[] = [];
-    watched.onMetronomeKey = () => {
-      order.push(...classChanges(observer.takeRecords(), layers), "metronome");
-    };
     press(document.body, "Escape");
-    order.push(...classChanges(observer.takeRecords(), layers));
+    const order = classChanges(observer.takeRecords(), layers);
     observer.disconnect();
-    expect(order).toEqual(["bottomNavOverlay", "communityPostModal", "metronome", "songPreviewModal", "confirmModal", "lyricsFullscreen"]);
-    expect(watched.metronomeKeys).toEqual(["Escape"]);
+    expect(order).toEqual(["bottomNavOverlay", "communityPostModal", "songPreviewModal", "confirmModal", "lyricsFullscreen"]);
   });
 });
 
@@ -2282,11 +2319,15 @@ describe("profile, notifications, practice tools, community and sharing controls
   });
 
   it("the social profile's share button redraws the profile and tells sharing comes later", () => {
-    const order: string[] = [];
-    vi.mocked(profile.renderSocialProfile).mockImplementation(() => void order.push("render"));
-    vi.spyOn(window, "alert").mockImplementation((message) => void order.push(String(message)));
+    // The alert sees the profile already redrawn.
+    const seen: string[] = [];
+    const user = state.currentUser;
+    state.currentUser = { id: 1, name: "Rita Lee", login: "rita" };
+    byId("socialProfileName").textContent = "";
+    vi.spyOn(window, "alert").mockImplementation((message) => void seen.push(`${textOf("socialProfileName")}: ${String(message)}`));
     click("socialProfileShare");
-    expect(order).toEqual(["render", "Compartilhamento de perfil sera liberado futuramente."]);
+    state.currentUser = user;
+    expect(seen).toEqual(["Rita Lee: Compartilhamento de perfil sera liberado futuramente."]);
   });
 
   it("the photo chooser opens the file choice by a click and by Enter or space", () => {
@@ -2309,6 +2350,13 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(scroll.mock.contexts[0]).toBe(document.querySelector(".public-profile-collections-section"));
   });
 
+  it("the panel's close button closes it", () => {
+    click("notificationToggle");
+    expect(state.notificationsPanelOpen).toBe(true);
+    click("notificationsClose");
+    expect([state.notificationsPanelOpen, isHidden("notificationsPanel")]).toEqual([false, true]);
+  });
+
   it("the panel's reload button reloads the page", () => {
     // jsdom navigates nowhere.
     const reload = vi.fn();
@@ -2319,12 +2367,34 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => unknown]>([
-    ["enableDeviceNotifications", () => deviceNotices.enableDeviceNotifications],
-    ["testDeviceNotifications", () => deviceNotices.testDeviceNotifications],
-  ])("%s runs its device-notice operation", (control, operation) => {
-    click(control);
-    expect(operation()).toHaveBeenCalledTimes(1);
+  describe("the device notices, over a stand-in of the browser's notices", () => {
+    let platform: FakePlatform;
+
+    beforeEach(() => {
+      platform = installPlatform({ permission: "granted" });
+      answer("GET /api/notificacoes/push-config", { enabled: false, publicKey: "" });
+      answer("POST /api/notificacoes/test-push", { activeSubscriptions: 1, push: { enabled: true, sent: 1, attempted: 1, errors: 0 } });
+    });
+
+    afterEach(() => {
+      removePlatform();
+      vi.stubGlobal("scrollTo", vi.fn());
+      vi.stubGlobal("fetch", fetchMock);
+    });
+
+    it("enableDeviceNotifications turns the notices on and shows one", async () => {
+      click("enableDeviceNotifications");
+      await settle();
+      expect(platform.shown.map((notice) => notice.options.body ?? notice.title).join(" ")).toContain(
+        "Notificacoes do Tamzo ativadas neste dispositivo.",
+      );
+    });
+
+    it("testDeviceNotifications asks the server for a test notice", async () => {
+      click("testDeviceNotifications");
+      await settle();
+      expect(requests()).toContain("POST /api/notificacoes/test-push");
+    });
   });
 
   it("the panel's refresh button reloads the notifications", async () => {
@@ -2399,43 +2469,92 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(state.currentUser.notifyNewSongs).toBe(checked);
   });
 
-  it.each<[string, "mediaArtist" | "mediaCategory", string]>([
-    ["mediaArtistFilter", "mediaArtist", "Pixinguinha"],
-    ["mediaCategoryFilter", "mediaCategory", "Choro"],
-  ])("%s filters the queue and loads its first video without playing", (control, field, value) => {
-    state.mediaIndex = 3;
-    byId(control).insertAdjacentHTML("beforeend", `<option value="${value}">${value}</option>`);
-    change(control, value);
-    expect(state[field]).toBe(value);
-    expect(state.mediaIndex).toBe(0);
-    expect(media.renderMediaPlayer).toHaveBeenCalledTimes(1);
-    expect(media.loadMediaVideo).toHaveBeenCalledWith(false);
-  });
+  describe("the media queue", () => {
+    const VIDEOS: MediaItemRecord[] = [
+      { id: 1, musica: "Carinhoso", artista: "Pixinguinha", categoria: "Choro", youtubeLink: "https://youtu.be/aaaaaaaaaa1" },
+      { id: 2, musica: "Asa Branca", artista: "Luiz Gonzaga", categoria: "Baiao", youtubeLink: "https://youtu.be/bbbbbbbbbb2" },
+      { id: 3, musica: "Lamentos", artista: "Pixinguinha", categoria: "Choro", youtubeLink: "https://youtu.be/cccccccccc3" },
+    ];
+    // The embedded player's stand-in: what it was made with and asked.
+    let video: { made: { videoId: string; autoplay: unknown }[]; calls: string[]; ready: () => void };
 
-  it("the media search filters the queue as typed without loading a video", () => {
-    state.mediaIndex = 3;
-    type("mediaSearch", "choro");
-    expect([state.mediaQuery, state.mediaIndex]).toEqual(["choro", 0]);
-    expect(media.renderMediaPlayer).toHaveBeenCalledTimes(1);
-    expect(media.loadMediaVideo).not.toHaveBeenCalled();
-  });
+    function titles(): string[] {
+      return Array.from(byId("mediaQueue").querySelectorAll(".media-queue-title"), (node) => node.textContent ?? "");
+    }
 
-  it("a queue item plays that video", () => {
-    byId("mediaQueue").innerHTML = `<li><button type="button" data-media-index="2"><span>Terceiro</span></button></li>`;
-    click(byId("mediaQueue").querySelector("[data-media-index] span") ?? "mediaQueue");
-    expect(state.mediaIndex).toBe(2);
-    expect(media.loadMediaVideo).toHaveBeenCalledWith(true);
-  });
+    beforeEach(() => {
+      video = { made: [], calls: [], ready: () => undefined };
+      const record = (name: string) => (videoId?: string) => void video.calls.push(videoId ? `${name} ${videoId}` : name);
+      class Player {
+        mute = record("mute");
+        unMute = record("unMute");
+        playVideo = record("playVideo");
+        loadVideoById = record("loadVideoById");
+        cueVideoById = record("cueVideoById");
+        constructor(_host: HTMLElement, options: { videoId: string; playerVars: Record<string, unknown>; events: { onReady: () => void } }) {
+          video.made.push({ videoId: options.videoId, autoplay: options.playerVars.autoplay });
+          video.ready = options.events.onReady;
+        }
+      }
+      window.YT = { Player, PlayerState: { PLAYING: 1, ENDED: 0 } } as unknown as NonNullable<Window["YT"]>;
+      Object.assign(state, { mediaItems: VIDEOS, mediaQueue: [], mediaIndex: 0, mediaPlayback: { id: "", index: 0 } });
+      Object.assign(state, { mediaArtist: "", mediaCategory: "", mediaQuery: "", mediaPlayer: null });
+      renderMediaPlayer();
+    });
 
-  it.each<[string, () => void]>([
-    ["mediaPrev", () => expect(media.stepMediaQueue).toHaveBeenCalledWith(-1, true)],
-    ["mediaNext", () => expect(media.stepMediaQueue).toHaveBeenCalledWith(1, true)],
-    ["mediaPlay", () => expect(media.playMediaQueue).toHaveBeenCalledTimes(1)],
-  ])("%s moves through the queue, playing", (control, expectation) => {
-    const button = byId(control) as HTMLButtonElement;
-    button.disabled = false;
-    click(button);
-    expectation();
+    afterEach(() => {
+      delete window.YT;
+      Object.assign(state, { mediaItems: [], mediaIndex: 0, mediaArtist: "", mediaCategory: "", mediaQuery: "", mediaPlayer: null });
+      renderMediaPlayer();
+    });
+
+    // A player made and ready, its first calls forgotten.
+    async function readyVideo(): Promise<void> {
+      click("mediaPlay");
+      await settle();
+      video.ready();
+      video.calls.length = 0;
+    }
+
+    it.each<[string, "mediaArtist" | "mediaCategory", string, string[]]>([
+      ["mediaArtistFilter", "mediaArtist", "Pixinguinha", ["Carinhoso", "Lamentos"]],
+      ["mediaCategoryFilter", "mediaCategory", "Baiao", ["Asa Branca"]],
+    ])("%s filters the queue and cues its first video without playing", async (control, field, value, shown) => {
+      state.mediaIndex = 2;
+      change(control, value);
+      expect([state[field], state.mediaIndex]).toEqual([value, 0]);
+      expect(titles()).toEqual(shown);
+      await settle();
+      expect(video.made).toEqual([{ videoId: shown[0] === "Asa Branca" ? "bbbbbbbbbb2" : "aaaaaaaaaa1", autoplay: 0 }]);
+    });
+
+    it("the media search filters the queue as typed without loading a video", async () => {
+      state.mediaIndex = 2;
+      type("mediaSearch", "asa");
+      expect([state.mediaQuery, state.mediaIndex]).toEqual(["asa", 0]);
+      expect(titles()).toEqual(["Asa Branca"]);
+      await settle();
+      expect(video.made).toEqual([]);
+    });
+
+    it("a queue item plays that video", async () => {
+      click(byId("mediaQueue").querySelector('[data-media-index="2"]') ?? "mediaQueue");
+      expect(state.mediaIndex).toBe(2);
+      await settle();
+      expect(video.made).toEqual([{ videoId: "cccccccccc3", autoplay: 1 }]);
+    });
+
+    it.each<[string, number, string]>([
+      ["mediaPrev", 2, "loadVideoById cccccccccc3"],
+      ["mediaNext", 1, "loadVideoById bbbbbbbbbb2"],
+      ["mediaPlay", 0, "loadVideoById aaaaaaaaaa1"],
+    ])("%s moves through the queue, playing", async (control, index, call) => {
+      await readyVideo();
+      click(control);
+      await settle();
+      expect(state.mediaIndex).toBe(index);
+      expect(video.calls.filter((made) => made.startsWith("loadVideoById") || made.startsWith("cueVideoById"))).toEqual([call]);
+    });
   });
 
   describe("the study player's panel", () => {
@@ -2515,6 +2634,20 @@ describe("profile, notifications, practice tools, community and sharing controls
       vi.stubGlobal("scrollTo", vi.fn());
       vi.stubGlobal("fetch", fetchMock);
     });
+
+    it("the audio library's link button opens the link dialog with no song, its mode switch shows the title field, and its form checks it", () => {
+      byId("vincularAudioModal").setAttribute("aria-hidden", "true");
+      click("audioLibraryLinkSong");
+      expect([byId("vincularAudioModal").getAttribute("aria-hidden"), isHidden("vincularAudioMode")]).toEqual(["false", false]);
+      const standalone = byId("vincularAudioMode").querySelector<HTMLInputElement>('input[value="avulso"]') ?? byId<HTMLInputElement>("vincularAudioTitleInput");
+      standalone.checked = true;
+      fire("vincularAudioMode", "change");
+      expect(isHidden("vincularAudioTitleField")).toBe(false);
+      expect(fire("vincularAudioForm", "submit").defaultPrevented).toBe(true);
+      expect(textOf("vincularAudioError")).toBe("Informe o titulo do audio.");
+      expect(requests()).toEqual([]);
+      closeVincularAudioModal();
+    });
   });
 
   it("the autoplay and mute switches are kept; the mute switch mutes and unmutes the player", () => {
@@ -2542,6 +2675,33 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect([errors, state.mediaMuted]).toEqual([[], true]);
     state.mediaPlayer = null;
   });
+
+  it.each(["toggleTuner", "toggleKeyDetector", "toggleSoloCapture"])(
+    "%s asks the microphone once; a second press stops the wait and the late stream is released",
+    async (control) => {
+      // The microphone's stand-in: the requests it was asked, answered late.
+      const asked: MediaStreamConstraints[] = [];
+      let grant: (stream: { getTracks(): { stop(): void }[] }) => void = () => undefined;
+      const getUserMedia = (constraints: MediaStreamConstraints) => {
+        asked.push(constraints);
+        return new Promise((resolve) => (grant = resolve));
+      };
+      Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia } });
+      vi.stubGlobal("AudioContext", FakeAudioContext);
+      state.activeSection = { toggleTuner: "afinador", toggleKeyDetector: "detector", toggleSoloCapture: "solo" }[control] ?? "inicio";
+      click(control);
+      click(control);
+      const released: string[] = [];
+      grant({ getTracks: () => [{ stop: () => void released.push("track") }] });
+      await settle();
+      Reflect.deleteProperty(navigator, "mediaDevices");
+      vi.stubGlobal("AudioContext", undefined);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]?.audio).toBeTruthy();
+      expect(released).toEqual(["track"]);
+      expect([state.tunerActive, state.keyDetectorActive, state.soloActive]).toEqual([false, false, false]);
+    },
+  );
 
   it("the tuner's button stops a running tuner and says so", () => {
     state.tunerActive = true;
@@ -2611,14 +2771,40 @@ describe("profile, notifications, practice tools, community and sharing controls
     expect(input.value).toBe("");
   });
 
-  it.each<[string, string, () => unknown]>([
-    ["eventForm", "submit", () => events.saveEvent],
-    ["copyEventLink", "click", () => events.copySelectedEventLink],
-    ["printQrBtn", "click", () => events.printSelectedEventQr],
-  ])("the events section's %s on %s runs its action once", (control, kind, action) => {
-    const event = fire(control, kind);
-    expect(action()).toHaveBeenCalledTimes(1);
-    if (kind === "submit") expect(action()).toHaveBeenCalledWith(event);
+  it("the events form creates the event named, without leaving the page", async () => {
+    answer("POST /api/eventos", { id: 6, name: "Roda", date: "2026-12-30" });
+    byId<HTMLInputElement>("eventName").value = "Roda";
+    byId<HTMLInputElement>("eventDate").value = "2026-12-30";
+    expect(fire("eventForm", "submit").defaultPrevented).toBe(true);
+    await settle();
+    expect(bodyOf(fetchMock, "POST /api/eventos")).toEqual({ name: "Roda", date: "2026-12-30" });
+    expect(requests().filter((request) => request === "POST /api/eventos")).toHaveLength(1);
+    state.selectedEventId = "";
+  });
+
+  it("the event link is copied to the clipboard", async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });
+    byId<HTMLInputElement>("eventPublicUrl").value = "https://tamzo.app/e/5";
+    click("copyEventLink");
+    await settle();
+    Reflect.deleteProperty(navigator, "clipboard");
+    expect(writeText).toHaveBeenCalledWith("https://tamzo.app/e/5");
+    expect(textOf("eventMessage")).toBe("Link copiado.");
+    byId<HTMLInputElement>("eventPublicUrl").value = "";
+  });
+
+  it("the QR button prints the event's code in a window of its own", () => {
+    const written: string[] = [];
+    const printed = { document: { open() {}, write: (page: string) => void written.push(page), close() {}, readyState: "complete" }, focus() {}, print: vi.fn() };
+    vi.spyOn(window, "open").mockReturnValue(printed as unknown as Window);
+    byId<HTMLImageElement>("eventQrCode").setAttribute("src", "https://tamzo.app/qr/5.png");
+    byId("eventDetailTitle").textContent = "Sarau";
+    click("printQrBtn");
+    byId<HTMLImageElement>("eventQrCode").removeAttribute("src");
+    expect(written.join("")).toContain('<img src="https://tamzo.app/qr/5.png"');
+    expect(written.join("")).toContain("<h1>Sarau</h1>");
+    expect(printed.print).toHaveBeenCalledTimes(1);
   });
 
   it("the local data section's exportLocalBackup, online, shows where the backup is and sends nothing", async () => {
@@ -2637,24 +2823,28 @@ describe("profile, notifications, practice tools, community and sharing controls
   it.each<[string, boolean]>([
     ["communityEmptyClear", true],
     ["communityClearFilters", false],
-  ])("%s resets the filters and the search and reloads the first page", (control, keepsPanel) => {
+  ])("%s resets the filters and the search and reloads the first page", async (control, keepsPanel) => {
     state.community.filterOpen = true;
     state.community.page = 4;
-    change(byId("communityFilters").querySelector("select") ?? "communityFilters", "violao");
+    const city = byId("communityFilters").querySelector<HTMLInputElement>('[name="cidade"]') ?? byId<HTMLInputElement>("communitySearch");
+    city.value = "Recife";
     byId<HTMLInputElement>("communitySearch").value = "ana";
     click(control);
-    expect(byId("communityFilters").querySelector("select")?.value).toBe("");
+    await settle();
+    expect(city.value).toBe("");
     expect(inputValue("communitySearch")).toBe("");
-    expect(state.community.page).toBe(1);
     expect(state.community.filterOpen).toBe(keepsPanel);
-    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+    expect(memberLoads()).toEqual(["GET /api/comunidade?page=1"]);
   });
 
-  it("submitting the community filters reloads the first page instead", () => {
+  it("submitting the community filters reloads the first page instead, with the filters chosen", async () => {
     state.community.page = 3;
+    const city = byId("communityFilters").querySelector<HTMLInputElement>('[name="cidade"]') ?? byId<HTMLInputElement>("communitySearch");
+    city.value = "Recife";
     expect(fire("communityFilters", "submit").defaultPrevented).toBe(true);
-    expect(state.community.page).toBe(1);
-    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+    await settle();
+    city.value = "";
+    expect(memberLoads()).toEqual(["GET /api/comunidade?cidade=Recife&page=1"]);
   });
 
   it("typing quickly in the community search reloads once, 350 ms after the last letter", async () => {
@@ -2663,23 +2853,30 @@ describe("profile, notifications, practice tools, community and sharing controls
       type("communitySearch", text);
       await vi.advanceTimersByTimeAsync(100);
     }
-    expect(community.refreshCommunity).not.toHaveBeenCalled();
+    expect(memberLoads()).toEqual([]);
     await vi.advanceTimersByTimeAsync(249);
-    expect(community.refreshCommunity).not.toHaveBeenCalled();
+    expect(memberLoads()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
-    expect(state.community.page).toBe(1);
+    await settle();
+    expect(memberLoads()).toEqual(["GET /api/comunidade?q=ana+c&page=1"]);
+    byId<HTMLInputElement>("communitySearch").value = "";
   });
 
-  it.each<[string, string]>([
-    ['[data-community-explore="nearby"]', "nearby"],
-    ['[data-community-explore=""]', "for-you"],
-  ])("the explore button %s explores %s from the first page", (selector, explore) => {
+  it.each<[string, string, string]>([
+    ["near", "near", "GET /api/comunidade?explore=near&page=1"],
+    ["", "for-you", "GET /api/comunidade?page=1"],
+  ])("the explore button %j explores %s from the first page", async (value, explore, load) => {
     state.community.page = 2;
-    click(document.querySelector(selector) ?? "communityMembers");
+    // The page's first explore button, given the value of the row.
+    const button = document.querySelector("[data-community-explore]") ?? byId("communityMembers");
+    const kept = button.getAttribute("data-community-explore") ?? "";
+    button.setAttribute("data-community-explore", value);
+    click(button);
+    button.setAttribute("data-community-explore", kept);
+    await settle();
     expect(state.community.explore).toBe(explore);
-    expect(state.community.page).toBe(1);
-    expect(community.refreshCommunity).toHaveBeenCalledTimes(1);
+    expect(memberLoads()).toEqual([load]);
+    state.community.explore = "for-you";
   });
 
   it.each(["communityEditInterests", "communityPrivacyButton"])("%s opens the profile editor, which loads its data", async (control) => {
@@ -2707,43 +2904,51 @@ describe("profile, notifications, practice tools, community and sharing controls
     ["sintonias", true],
     ["requests", false],
     ["discover", false],
-  ])("the community tab %s is shown, reloading: %s", (tab, reloads) => {
+  ])("the community tab %s is shown, reloading: %s", async (tab, reloads) => {
     Object.assign(state.community, { tab: "discover", requestTab: "" });
     const button = document.querySelector(`.community-tabs [data-community-tab="${tab}"]`) ?? "communityMembers";
     click(button);
     expect(state.community.tab).toBe(tab);
     expect(byId("communitySintoniasView").classList.contains("is-hidden")).toBe(tab !== "sintonias");
     expect(byId("communityRequestsView").classList.contains("is-hidden")).toBe(tab !== "requests");
-    expect(community.refreshCommunity).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    await settle();
+    expect(memberLoads()).toHaveLength(reloads ? 1 : 0);
     if (tab === "requests") expect(state.community.requestTab).toBe("todas");
     Object.assign(state.community, { tab: "discover", requestTab: "todas" });
   });
 
-  it("a sintonia sub-tab shows its list without a reload", () => {
+  it("a sintonia sub-tab shows its list without a reload", async () => {
     state.community.sintonias = { accepted: [], received: [{ id: 4, name: "Rita Lee", relationId: 9, relation: { id: 9, status: "recebida" } }], sent: [] };
     click(document.querySelector('[data-sintonia-tab="received"]') ?? "communityMembers");
     expect(state.community.sintoniaTab).toBe("received");
     expect(document.querySelector('[data-sintonia-tab="received"]')?.classList.contains("is-active")).toBe(true);
     expect(byId("communitySintoniasList").textContent).toContain("Aceitar sintonia");
-    expect(community.refreshCommunity).not.toHaveBeenCalled();
+    await settle();
+    expect(memberLoads()).toEqual([]);
     Object.assign(state.community, { sintoniaTab: "accepted", tab: "discover", sintonias: { accepted: [], received: [], sent: [] } });
   });
 
-  it("the social profile's sintonias open the community on its accepted sintonias and reload", () => {
+  it("the social profile's sintonias open the community on its accepted sintonias and reload", async () => {
     Object.assign(state.community, { tab: "discover", sintoniaTab: "received" });
     click("socialProfileSintoniasButton");
     expect([state.community.tab, state.community.sintoniaTab, state.activeSection]).toEqual(["sintonias", "accepted", "comunidade"]);
-    expect(community.refreshCommunity).toHaveBeenCalled();
+    await settle();
+    expect(memberLoads().length).toBeGreaterThan(0);
+    Object.assign(state.community, { tab: "discover", sintoniaTab: "accepted" });
   });
 
-  it("the load-more buttons append the next pages, with no guard of their own", () => {
+  it("the load-more buttons append the next pages, with no guard of their own", async () => {
+    Object.assign(state.community, { page: 1, postsPage: 1, members: [{ id: 1, name: "Ana" }], posts: [] });
+    answer("GET /api/comunidade?page=2", { members: [{ id: 2, name: "Bia" }], hasMore: true });
+    answer("GET /api/comunidade?page=3", { members: [{ id: 3, name: "Caio" }], hasMore: false });
     click("communityLoadMore");
     click("communityLoadMore");
     click("communityPostsLoadMore");
-    expect(state.community.page).toBe(3);
-    expect(state.community.postsPage).toBe(2);
-    expect(vi.mocked(community.refreshCommunity).mock.calls).toEqual([[{ append: true }], [{ append: true }]]);
-    expect(vi.mocked(communityPosts.refreshCommunityPosts).mock.calls).toEqual([[{ append: true }]]);
+    await settle();
+    expect(memberLoads()).toEqual(["GET /api/comunidade?page=2", "GET /api/comunidade?page=3"]);
+    expect(postLoads()).toEqual(["GET /api/comunidade/publicacoes?page=2&limit=12"]);
+    expect(state.community.members.map((member) => member.name)).toEqual(["Ana", "Bia", "Caio"]);
+    Object.assign(state.community, { page: 1, postsPage: 1, members: [], hasMore: false });
   });
 
   it.each<[string, Partial<typeof state.community>, "posts" | "members" | "scroll"]>([
@@ -2752,12 +2957,14 @@ describe("profile, notifications, practice tools, community and sharing controls
     ["communityPostsSeeAll", {}, "scroll"],
     ["communityMembersSeeAll", { hasMore: true }, "members"],
     ["communityMembersSeeAll", { hasMore: true, loading: true }, "scroll"],
-  ])("%s with %j loads or scrolls: %s", (control, flags, outcome) => {
+  ])("%s with %j loads or scrolls: %s", async (control, flags, outcome) => {
     const scroll = watchScrolling();
     Object.assign(state.community, flags);
     click(control);
-    expect(communityPosts.refreshCommunityPosts).toHaveBeenCalledTimes(outcome === "posts" ? 1 : 0);
-    expect(community.refreshCommunity).toHaveBeenCalledTimes(outcome === "members" ? 1 : 0);
+    await settle();
+    Object.assign(state.community, { hasMore: false, postsHasMore: false, loading: false, postsLoading: false });
+    expect(postLoads()).toHaveLength(outcome === "posts" ? 1 : 0);
+    expect(memberLoads()).toHaveLength(outcome === "members" ? 1 : 0);
     expect(scroll).toHaveBeenCalledTimes(outcome === "scroll" ? 1 : 0);
     if (outcome === "scroll") {
       const section = control === "communityPostsSeeAll" ? document.querySelector(".community-activity-section") : byId("communityMembers");
@@ -2881,14 +3088,7 @@ describe("profile, notifications, practice tools, community and sharing controls
     afterEach(() => {
       storyViewer.resetStoryViewer();
       state.community.posts = [];
-      for (const spy of spies.splice(0)) spy.mockRestore();
     });
-
-    const spies: { mockRestore(): void }[] = [];
-    function watch<T extends { mockRestore(): void }>(spy: T): T {
-      spies.push(spy);
-      return spy;
-    }
 
     it.each(["zarazudeViewerBackdrop", "zarazudeViewerClose", "zarazudeEndClose"])("%s closes the story viewer", (control) => {
       openViewer("1");
@@ -2934,57 +3134,87 @@ describe("profile, notifications, practice tools, community and sharing controls
     });
 
     it("Editar closes the menu and the viewer, then opens the composer", () => {
-      const open = watch(vi.spyOn(postComposer, "openCommunityPostModal")).mockImplementation(() => {
-        expect([state.community.zarazudeOptionsOpen, viewerOpen()]).toEqual([false, false]);
-      });
       openViewer("1");
       click("zarazudeOptionsToggle");
       click("zarazudeReplacePost");
-      expect(open).toHaveBeenCalledTimes(1);
+      expect([state.community.zarazudeOptionsOpen, viewerOpen(), isHidden("communityPostModal")]).toEqual([false, false, false]);
+      closeCommunityPostModal();
     });
 
-    it.each<[string, () => Promise<void>]>([
-      ["ends", () => Promise.resolve()],
-      ["fails", () => Promise.reject(new Error("Falhou"))],
-    ])("Excluir closes the viewer once the removal %s", async (_label, outcome) => {
-      let finish: () => void = () => undefined;
-      const removal = new Promise<void>((resolve) => (finish = resolve));
-      watch(vi.spyOn(postComposer, "deleteCommunityPost")).mockImplementation(() => removal.then(outcome));
+    it.each<[string, boolean, number, string[]]>([
+      ["the removal ends", true, 200, ["DELETE /api/comunidade/publicacoes/minha"]],
+      ["the removal fails", true, 500, ["DELETE /api/comunidade/publicacoes/minha"]],
+      ["the member declines", false, 200, []],
+    ])("Excluir closes the viewer once %s", async (_label, accepted, status, removals) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // The browser's own question, answered by the row.
+      const asked = vi.spyOn(window, "confirm").mockReturnValue(accepted);
+      routes["DELETE /api/comunidade/publicacoes/minha"] = async () => {
+        await held;
+        return { status, body: status === 200 ? { ok: true } : { error: "Falhou." } };
+      };
+      state.community.myPost = POSTS[0] ?? null;
       openViewer("1");
       click("zarazudeDeletePost");
       await settle();
-      expect(viewerOpen()).toBe(true);
-      finish();
+      // While the server holds its answer the viewer stays.
+      expect(viewerOpen()).toBe(accepted);
+      release();
       await settle();
       expect(viewerOpen()).toBe(false);
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(requests().filter((request) => request.startsWith("DELETE"))).toEqual(removals);
+      state.community.myPost = null;
     });
 
-    it.each<[string, "shareCurrentZarazudePost" | "downloadCurrentZarazudePost"]>([
-      ["zarazudeSharePost", "shareCurrentZarazudePost"],
-      ["zarazudeDownloadPost", "downloadCurrentZarazudePost"],
-    ])("%s runs %s", (control, operation) => {
-      const run = watch(vi.spyOn(storyViewer, operation)).mockImplementation(async () => undefined);
+    it("Compartilhar hands the post's address to the device's share sheet", async () => {
+      const share = vi.fn(async () => undefined);
+      Object.defineProperty(navigator, "share", { configurable: true, value: share });
       openViewer("1");
-      click(control);
-      expect(run).toHaveBeenCalledTimes(1);
+      click("zarazudeSharePost");
+      await settle();
+      Reflect.deleteProperty(navigator, "share");
+      expect(share).toHaveBeenCalledWith({ title: "Roda", url: `${window.location.origin}/uploads/1.png` });
+    });
+
+    it("Baixar downloads the post's media", () => {
+      const followed: string[] = [];
+      const follow = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+        followed.push(`${this.getAttribute("href") ?? ""} as ${this.download}`);
+      });
+      openViewer("1");
+      click("zarazudeDownloadPost");
+      follow.mockRestore();
+      expect(followed).toEqual([`${window.location.origin}/uploads/1.png as tamzo-1`]);
     });
 
     it.each<[string, string]>([
       ["1", "ana"],
       ["2", "6"],
-    ])("the author button of post %s closes the viewer and opens the profile of %s", (id, identifier) => {
+    ])("the author button of post %s closes the viewer and opens the profile of %s", async (id, identifier) => {
       openViewer(id);
       click("zarazudeProfileButton");
       expect(viewerOpen()).toBe(false);
-      expect(vi.mocked(publicProfile.openPublicProfile).mock.calls.at(-1)).toEqual([identifier]);
+      expect(state.publicProfile).toMatchObject({ open: true, identifier });
+      await settle();
+      expect(requests()).toContain(`GET /api/perfis/${identifier}`);
+      publicProfile.closePublicProfile();
     });
   });
 
   it.each<[string, string]>([
-    ['[data-share-tab="compartilhamentos"]', "compartilhamentos"],
-    ['[data-share-tab=""]', "todas"],
-  ])("the share tab %s shows %s in both tab fields", (selector, tab) => {
-    click(document.querySelector(selector) ?? "communityMembers");
+    ["compartilhamentos", "compartilhamentos"],
+    ["", "todas"],
+  ])("the share tab %j shows %s in both tab fields", (value, tab) => {
+    Object.assign(state, { shareTab: "sintonias" });
+    state.community.requestTab = "sintonias";
+    // The page's last share tab, given the value of the row.
+    const button = [...document.querySelectorAll("[data-share-tab]")].at(-1) ?? byId("communityMembers");
+    const kept = button.getAttribute("data-share-tab") ?? "";
+    button.setAttribute("data-share-tab", value);
+    click(button);
+    button.setAttribute("data-share-tab", kept);
     expect([state.shareTab, state.community.requestTab]).toEqual([tab, tab]);
   });
 });
@@ -3226,11 +3456,9 @@ describe("the plan's buttons and the practice dialog", () => {
     state.trainingFlow.activePractice = null;
   });
 
-  it("the plan's listener runs first of the document's click listeners", () => {
-    const seen: string[] = [];
-    vi.mocked(practiceSessions.openTrainingFlowModal).mockImplementationOnce((mode) => void seen.push(`${mode} in ${state.activeSection}`));
+  it("the plan's listener leaves the click to the later ones: one button both opens the dialog and switches the section", () => {
     clickRendered(`<button type="button" data-hoje-tamzo-schedule data-nav-section="musicas">Agendar</button>`);
-    expect([seen, state.activeSection]).toEqual([["schedule in inicio"], "musicas"]);
+    expect([isHidden("trainingFlowModal"), state.trainingFlow.mode, state.activeSection]).toEqual([false, "schedule", "musicas"]);
   });
 
   it("a plan button opens the dialog, whose form submits its mode", async () => {

@@ -321,7 +321,7 @@ export function handleProfilePhotoKeydown(event: KeyboardEvent): void {
 // The layers close one per Escape: viewer, photo dialog, then the public profile.
 // The confirmation above them (the removal's question) keeps them all.
 export function closeTopProfileLayer(closePublicProfile: () => boolean): (event: KeyboardEvent) => void {
-  return (event) => {
+  return function handleProfileLayersEscape(event) {
     if (event.key !== "Escape" || isConfirmModalOpen()) return;
     if (isProfilePhotoViewerOpen()) closeProfilePhotoViewer();
     else if (isProfilePhotoModalOpen()) closeProfilePhotoModal();

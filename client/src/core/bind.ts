@@ -24,6 +24,17 @@ export function requireControls(names: readonly ElementName[]): void {
 }
 
 // The document's delegates sit among the features' listeners at these places.
+// Click listeners, in the order one click reaches them (after the source
+// picker's capture-phase click, 290):
+//   8 home dashboard, 170 profile photo opener, 180 navigation,
+//   185 letter training list, 190 filter clearing outside the active bar,
+//   195 community panel, 200 the click delegate.
+// Key listeners, in the order one key press reaches them:
+//   205 profile photo opener, 206 profile dialogs' Escape, 210 shell (bottom
+//   bar and notifications), 220 post composer, 222 story viewer, 225 profile
+//   menu, 230 metronome (in its binder), 260 song form, 265 organiser; the
+//   player's shortcuts when the player is first made; then the window's reader
+//   Escape (320).
 export const CLICK_DELEGATE_ORDER = 200;
 export const CHANGE_DELEGATE_ORDER = 300;
 export const INPUT_DELEGATE_ORDER = 310;

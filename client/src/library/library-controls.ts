@@ -134,7 +134,7 @@ export function handleClearFilterClick(event: MouseEvent): void {
 // The source checkboxes of both pickers, the picker's button and its placement.
 export function bindSourcePickers(): void {
   document.addEventListener("click", handleSourcePickerButtonClick, true);
-  document.addEventListener("change", (event) => {
+  document.addEventListener("change", function handleSourceOptionsChange(event) {
     const box = event.target;
     if (!(box instanceof HTMLInputElement) || box.type !== "checkbox" || !box.closest("[data-source-options]")) return;
     updateSourceSelection(box.value, box.checked);

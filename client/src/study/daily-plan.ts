@@ -87,7 +87,7 @@ async function runPlanAction(action: PlanAction, element: Element, openDialog: P
 
 // The dashboard's buttons; the dialog they open is handed in by the wiring.
 export function hojeNoTamzoClickListener(openDialog: PlanDialogOpener): (event: MouseEvent) => void {
-  return (event) => {
+  return function handleHojeNoTamzoClick(event) {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     for (const [attribute, action] of PLAN_ACTIONS) {

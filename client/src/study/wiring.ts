@@ -59,7 +59,9 @@ export const wireStudy = defineFeature(() => {
   });
   // The training's buttons: right after the navigation's among the document's click listeners.
   addBinder(185, () => {
-    document.addEventListener("click", (event) => void handleLetterTrainingClick(event));
+    document.addEventListener("click", function handleLetterTrainingListClick(event) {
+      void handleLetterTrainingClick(event);
+    });
     document.addEventListener("visibilitychange", handleLetterTrainingVisibilityChange);
     window.addEventListener("beforeunload", handleLetterTrainingUnload);
   });
