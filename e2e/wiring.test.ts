@@ -152,10 +152,13 @@ describe("one key press, every handler", () => {
   });
 
   // The bottom bar's "+" is not drawn on a wide screen: the focus goes back to "Mais".
-  it("at a wide viewport, the sheet of Mais closes first and focuses Mais, then the panel of the bell and focuses the bell", async () => {
+  it.each([
+    ["a wide", WIDE, "sidebarMoreButton"],
+    ["a narrow", NARROW, "bottomNavFab"],
+  ] as const)("at %s viewport, the sheet closes first and focuses its opener, then the panel of the bell and focuses the bell", async (_, viewport, opener) => {
     await app.member(ANA);
-    const page = await app.open("/app", { signIn: ANA, viewport: WIDE });
-    await page.click("#sidebarMoreButton");
+    const page = await app.open("/app", { signIn: ANA, viewport });
+    await page.click(`#${opener}`);
     await page.locator("#bottomNavOverlay").waitFor({ state: "visible" });
     // The bell's click goes no further: the sheet stays open under the panel.
     await page.locator("#notificationToggle").evaluate((bell: HTMLElement) => bell.click());
@@ -163,7 +166,7 @@ describe("one key press, every handler", () => {
     expect(await page.isVisible("#bottomNavOverlay")).toBe(true);
     await page.keyboard.press("Escape");
     await page.locator("#bottomNavOverlay").waitFor({ state: "hidden" });
-    expect([await page.isVisible("#notificationsPanel"), await focusedId(page)]).toEqual([true, "sidebarMoreButton"]);
+    expect([await page.isVisible("#notificationsPanel"), await focusedId(page)]).toEqual([true, opener]);
     await page.keyboard.press("Escape");
     await page.locator("#notificationsPanel").waitFor({ state: "hidden" });
     expect(await focusedId(page)).toBe("notificationToggle");

@@ -2,7 +2,7 @@
 // the markup its feature draws: a control that went missing fails here, where
 // a listener bound to nothing would stay silent.
 import { beforeAll, describe, expect, it } from "vitest";
-import type { EventRecord, ShareEntryRecord, EventRequestRecord, LetterTrainingItemRecord, NotificationRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
+import type { EventRecord, PostRecord, ShareEntryRecord, EventRequestRecord, LetterTrainingItemRecord, NotificationRecord, RepertoireRecord, SongRecord, ToneRecord } from "../../../common/records";
 import { applicationPageBody } from "../test-page";
 import { buildElementRegistry, els } from "../core/els";
 import { state } from "../core/state";
@@ -20,7 +20,9 @@ import { renderScaleLibrary } from "../lyrics/scales";
 import { audioLibraryItemMarkup } from "../practice/audio-library";
 import { trechoItemMarkup } from "../practice/saved-sections";
 import { groupedNotificationMarkup, notificationItem } from "../community/notifications-panel";
-import { communityMemberCard } from "../community/community-screen";
+import { communityMemberCard, renderCommunityActiveFilters, renderCommunityMeCard } from "../community/community-screen";
+import { communityActivityCard, zarazudeAvatarItem } from "../community/community-posts";
+import { renderZarazudeViewer } from "../community/story-viewer";
 import { renderShareModal, renderSharing } from "../community/share-views";
 import { eventCard, eventRequestItem } from "../community/events";
 import { renderLetterTrainingSummary } from "../study/letter-training-view";
@@ -129,6 +131,7 @@ const REQUEST: EventRequestRecord = {
   id: 12, status: "", songOrExcerpt: "Asa Branca", artist: "", tone: "", requesterName: "Ana", instagram: "",
   createdAt: "2026-12-28T20:00:00Z", dedication: "", message: "", votes: 0,
 };
+const POST: PostRecord = { id: 21, type: "image", mediaUrl: "/midia/21.png", caption: "Ensaio", user: { id: 7, name: "Bia" } };
 const SHARE_OFFER: ShareEntryRecord = { id: "31", type: "acervo", otherUserId: "8", actorId: "8", status: "pendente" };
 
 const TRAINED: LetterTrainingItemRecord = {
@@ -163,6 +166,17 @@ function drawFeatures(): string {
   state.notificationsError = "";
   Object.assign(state.community, { tab: "sintonias", sintoniaTab: "accepted" });
   drawn.push(communityMemberCard({ id: 7, name: "Bia", status: "aceita" }));
+  // The community panel: a filter chosen, the member's interests, the posts' strip and feed, a post in the viewer.
+  const city = byId("communityFilters").querySelector('[name="cidade"]');
+  if (city instanceof HTMLInputElement) city.value = "Niteroi";
+  state.currentProfile = { instrumento_principal: { id: 2, nome: "Pandeiro" } };
+  renderCommunityActiveFilters();
+  renderCommunityMeCard();
+  drawn.push(byId("communityActiveFilters").innerHTML, byId("communityInterestChips").innerHTML);
+  drawn.push(zarazudeAvatarItem({ post: null, own: true }), communityActivityCard(POST));
+  Object.assign(state.community, { posts: [POST], zarazudeIndex: 0, zarazudeOpen: true });
+  renderZarazudeViewer();
+  drawn.push(byId("zarazudeViewer").innerHTML);
   drawn.push(eventCard(EVENT, "5"), eventRequestItem(REQUEST));
   state.sharedAccess.sintonias = [{ id: 7, name: "Bia", login: "bia" }];
   state.sharedAccess.historySent = [{ id: "32", type: "acervo", status: "aceito", targetId: "7", login: "bia" }];
@@ -216,6 +230,9 @@ const DELEGATED: string[] = [
   "[data-audio-mini-progress]", "[data-audio-mini-volume]", "[data-song-select]",
   "[data-nav-section]", "[data-open-community-sharing]", "[data-clear-tamzo-filter]", "[data-profile-photo-fullscreen]",
   "[data-letter-training-mode-toggle]", "[data-letter-training-song]", "[data-letter-training-dominated]",
+  // The community panel's listener and the story viewer's comment form.
+  "[data-community-action]", "[data-community-clear-filter]", "[data-community-interest]", "[data-tamzondo-create]",
+  "[data-tamzondo-open]", "[data-tamzondo-comment-form]",
 ];
 
 let drawn: HTMLElement;

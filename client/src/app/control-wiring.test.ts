@@ -3107,6 +3107,59 @@ describe("profile, notifications, practice tools, community and sharing controls
       expect(textOf("zarazudeViewerPosition")).toBe(shown);
     });
 
+    // A touch at a point of the window, on the stage or on a control inside it.
+    function touch(kind: "touchstart" | "touchend", x: number, y: number, on = byId("zarazudeStage")): Event {
+      const event = new Event(kind, { bubbles: true, cancelable: true });
+      Object.defineProperty(event, "changedTouches", { value: [{ clientX: x, clientY: y }] });
+      on.dispatchEvent(event);
+      return event;
+    }
+
+    it("the stage's wheel steps to the next post, its default taken", () => {
+      openViewer("1");
+      const wheel = new WheelEvent("wheel", { deltaY: 120, bubbles: true, cancelable: true });
+      byId("zarazudeStage").dispatchEvent(wheel);
+      expect([wheel.defaultPrevented, textOf("zarazudeViewerPosition")]).toEqual([true, "2 / 2"]);
+    });
+
+    it("a swipe to the left on the stage steps to the next post; a swipe back starting on a button steps nothing", () => {
+      openViewer("1");
+      touch("touchstart", 300, 200);
+      expect(touch("touchend", 100, 210).defaultPrevented).toBe(true);
+      expect(textOf("zarazudeViewerPosition")).toBe("2 / 2");
+      touch("touchstart", 100, 200, byId("zarazudeProfileButton"));
+      expect(touch("touchend", 300, 200).defaultPrevented).toBe(false);
+      expect(textOf("zarazudeViewerPosition")).toBe("2 / 2");
+    });
+
+    it.each<[string, string, (request: string[]) => void]>([
+      ["data-tamzondo-like", "sends the like", (sent) => expect(sent).toContain("POST /api/comunidade/publicacoes/2/curtida")],
+      ["data-tamzondo-comment", "opens the comments and loads them", (sent) => {
+        expect(state.community.zarazudeCommentsOpen).toBe(true);
+        expect(sent).toContain("GET /api/comunidade/publicacoes/2/comentarios");
+      }],
+      ["data-tamzondo-toggle-caption", "hides the caption", () => expect(state.community.zarazudeCaptionHidden).toBe(true)],
+    ])("the viewer's %s button %s", async (attribute, _effect, check) => {
+      answer("POST /api/comunidade/publicacoes/2/curtida", { liked: true, likesCount: 1 });
+      answer("GET /api/comunidade/publicacoes/2/comentarios", { comments: [] });
+      openViewer("2");
+      click(byId("zarazudeSocialActions").querySelector(`[${attribute}]`) ?? "zarazudeSocialActions");
+      await settle();
+      check(requests());
+    });
+
+    it("the comment form's submission sends the comment", async () => {
+      answer("POST /api/comunidade/publicacoes/2/comentarios", { comment: { id: 3, comentario: "Que som" }, commentsCount: 1 });
+      openViewer("2");
+      const form = byId("zarazudeViewer").querySelector<HTMLFormElement>("[data-tamzondo-comment-form]");
+      const field = form?.querySelector<HTMLInputElement>('[name="comentario"]');
+      if (!form || !field) throw new Error("no comment form");
+      field.value = "Que som";
+      form.dispatchEvent(new SubmitEvent("submit", { bubbles: true, cancelable: true }));
+      await settle();
+      expect(bodyOf(fetchMock, "POST /api/comunidade/publicacoes/2/comentarios")).toEqual({ comentario: "Que som" });
+    });
+
     it("the page's arrows step and Escape closes", () => {
       openViewer("1");
       expect(press(document.body, "ArrowRight").defaultPrevented).toBe(true);

@@ -16,9 +16,10 @@ import { deleteCuratedChordPosition } from "../lyrics/chord-positions";
 import { loadLyricChordShapeOverrides } from "../lyrics/chord-resolution";
 import { updateAdminChordStatus } from "../lyrics/chord-review";
 import { deleteRepertoire, viewRepertoire } from "../library/repertoires";
-import { deleteSong } from "../library/song-form";
+import { deleteSong, saveSong, startEditSong } from "../library/song-form";
 import { toggleDominatedSong, toggleFavoriteSong } from "../library/song-marks";
-import { setSongs } from "../library/songs";
+import { setSongs, setTones } from "../library/songs";
+import { saveFullscreenTone } from "../lyrics/reader";
 import { openVincularAudioModal, submitVincularAudio } from "../practice/audio-link-dialog";
 import { loadAudioForSong } from "../practice/didactic-player";
 import { excluirTrecho, refreshTrechosSalvos } from "../practice/saved-sections";
@@ -72,6 +73,18 @@ function song(id: string): SongRecord {
   return { id, Musica: `Musica ${id}`, Artista: "Artista", tomId: "3", Letra: "C" } as SongRecord;
 }
 
+// The song opened for editing by its card's button, then saved from the form.
+function saveEditedSong(id: string): Promise<void> {
+  startEditSong(id);
+  return saveSong(new Event("submit", { cancelable: true }));
+}
+
+// The song shown in the reader, its key saved from there.
+function saveReaderKey(id: string): Promise<void> {
+  state.fullscreenSongId = id;
+  return saveFullscreenTone();
+}
+
 // Each operation run as its control runs it, with the id; the request "1/../x" makes, as "METHOD path" of the encoded id.
 const OPERATIONS: [string, (id: string) => Promise<void>, (encoded: string) => string][] = [
   ["accepting a sintonia", (id) => runCommunityAction("aceitar", relationButton(id)), (e) => `PATCH /api/sintonias/${e}`],
@@ -101,6 +114,8 @@ const OPERATIONS: [string, (id: string) => Promise<void>, (encoded: string) => s
   ["a song mastered", (id) => toggleDominatedSong(id), (e) => `PUT /api/musicas/${e}/dominada`],
   ["a song mastered after letter training", (id) => markLetterTrainingDominated(id), (e) => `PUT /api/musicas/${e}/dominada`],
   ["deleting a song", (id) => accepting(deleteSong(id)), (e) => `DELETE /api/musicas/${e}`],
+  ["saving an edited song", (id) => saveEditedSong(id), (e) => `PUT /api/musicas/${e}`],
+  ["saving the reader's key", (id) => saveReaderKey(id), (e) => `PUT /api/musicas/${e}`],
   ["linking an MP3 to a song", (id) => linkAudio(id), (e) => `POST /api/musicas/${e}/audio`],
   ["a song's linked audio", (id) => loadAudioForSong(id), (e) => `GET /api/musicas/${e}/audio`],
   ["a song's chord shapes", (id) => loadLyricChordShapeOverrides(id).then(() => undefined), (e) => `GET /api/musicas/${e}/acordes-shapes`],
@@ -117,6 +132,7 @@ beforeEach(() => {
   document.body.innerHTML = applicationPageBody();
   buildElementRegistry(document);
   state.currentUser = { id: 1, name: "Ana", role: "admin" } as typeof state.currentUser;
+  setTones([{ id: 3, abreviado: "C", nomeExtenso: "DO", escalaMusical: "C, D, E, F, G, A, B", campoHarmonico: "C" }]);
   setSongs(IDS.map(song));
   vi.spyOn(window, "confirm").mockReturnValue(true);
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
