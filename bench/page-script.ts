@@ -53,7 +53,8 @@ export async function withSignedInBenchPage(
   const browser = await launchBrowser();
   try {
     await signedInBrowser(server.baseUrl, member);
-    const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 } });
+    // No service worker: its fetches would pass the bench's script route by.
+    const context = await isolatedContext(browser, server.baseUrl, { viewport: { width: 1280, height: 900 }, serviceWorkers: "block" });
     const tab = await context.newPage();
     await tab.route(`**${page.scriptPath}`, (route) => route.fulfill({ contentType: "text/javascript", body: page.script }));
     await signInThroughForm(tab, `${server.baseUrl}/app`, member);
