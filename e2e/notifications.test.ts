@@ -110,11 +110,13 @@ describe("answers given in place", () => {
     const caio = await member(CAIO, "caio_cavaco");
     await askSintonia(caio, bia);
     const page = await app.open("/app", { signIn: BIA, viewport: NARROW });
+    // Opening redraws the list as its loads answer: press once the last one has.
+    const listed = page.waitForResponse((response) => response.url().includes("/api/notificacoes?") && response.request().method() === "GET");
     await openPanel(page);
+    await listed;
     const request = item(page, "Nova solicitacao de sintonia");
     const accept = request.getByRole("button", { name: "Aceitar" });
-    await accept.focus();
-    await page.keyboard.press("Enter");
+    await accept.press("Enter");
     await expect.poll(() => request.getByRole("button", { name: "Aceitar" }).count()).toBe(0);
     expect(await page.locator("#notificationsPanel").isVisible()).toBe(true);
     expect(await page.locator('[data-section-panel="comunidade"]').isHidden()).toBe(true);
