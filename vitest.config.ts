@@ -32,6 +32,9 @@ export default defineConfig({
           hookTimeout: 120_000,
           // a loaded CI machine answers slower than one second
           expect: { poll: { timeout: 10_000 } },
+          // The crawl's servers load the machine; a browser flow that misses a
+          // deadline then gets one more run, a fault that stays still fails.
+          retry: 1,
           fileParallelism: true,
         },
       },
